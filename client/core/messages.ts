@@ -1,0 +1,116 @@
+import { get_app } from './app';
+import { escape_html } from './escape';
+import logoUrl from '../assets/logo.svg';
+
+const LOGIN_SCREEN = '#my-login-screen';
+
+interface ToastLook {
+  cssClass: string;
+  closeButtonText: string;
+  closeButtonColor?: string;
+  onClose?: () => void;
+}
+
+function open_toast(message: unknown, look: ToastLook): void {
+  get_app()
+    .toast.create({
+      text: escape_html(message),
+      closeButton: true,
+      closeButtonText: look.closeButtonText,
+      closeButtonColor: look.closeButtonColor,
+      closeTimeout: 3000,
+      cssClass: look.cssClass,
+      destroyOnClose: true,
+      on: look.onClose ? { close: look.onClose } : {},
+    })
+    .open();
+}
+
+export function open_login_screen(): void {
+  get_app().loginScreen.open(LOGIN_SCREEN);
+}
+
+export function toastBottom(message: unknown): void {
+  open_toast(message, { cssClass: 'toast-neutral', closeButtonText: 'بستن', closeButtonColor: 'blue' });
+}
+
+export function toast_error(message: unknown): void {
+  open_toast(message, { cssClass: 'toast-error', closeButtonText: 'بستن' });
+}
+
+export function toast_success(message: unknown): void {
+  open_toast(message, { cssClass: 'toast-success', closeButtonText: 'بستن' });
+}
+
+/** The sign-in reminder: however it closes, the login screen follows. */
+export function toast_login(message: unknown): void {
+  open_toast(message, {
+    cssClass: 'toast-error toast-login',
+    closeButtonText: 'ورود',
+    onClose: open_login_screen,
+  });
+}
+
+export function printNotification(message: unknown): void {
+  if (message === undefined || message === null) return;
+  get_app()
+    .toast.create({
+      text: escape_html(message),
+      closeTimeout: 2500,
+      cssClass: 'toast-print',
+      destroyOnClose: true,
+    })
+    .open();
+}
+
+export function notification(title: unknown, message: unknown): void {
+  get_app()
+    .notification.create({
+      icon: `<img src="${logoUrl}" alt="" class="notification-logo">`,
+      title: 'Notification',
+      titleRightText: 'New',
+      subtitle: escape_html(title),
+      text: escape_html(message),
+      closeOnClick: true,
+      closeTimeout: 2500,
+    })
+    .open();
+}
+
+const transportMessages: Record<number, string> = {
+  0: 'Check your internet status',
+  400: '400 Bad Request',
+  404: 'The application has a problem. Please try again',
+  502: 'The application has a problem. Please try again',
+  503: 'The application has a problem. Please try again',
+};
+
+export function transport_message(status: number): string {
+  return transportMessages[status] ?? 'Please try again';
+}
+
+export function defaultRestError(status: number): void {
+  printNotification(transport_message(status));
+}
+
+export function show_indicator(): void {
+  get_app().preloader.show();
+}
+
+export function closeAllLoaders(): void {
+  get_app().preloader.hide();
+}
+
+/** Keeps the client visibly busy while a payment page loads outside it. */
+export function loadingFormExternal(): void {
+  show_indicator();
+  setTimeout(closeAllLoaders, 6000);
+}
+
+export function alert_message(message: unknown, title?: string): void {
+  get_app().dialog.alert(escape_html(message), title);
+}
+
+export function confirm_message(message: unknown, onOk: () => void): void {
+  get_app().dialog.confirm(escape_html(message), onOk);
+}

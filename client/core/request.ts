@@ -1,0 +1,74 @@
+import { config } from './config';
+import { encode_form_fields } from './form-body';
+import { closeAllLoaders, defaultRestError, printNotification, show_indicator } from './messages';
+
+export type Fields = Record<string, unknown>;
+export type ReplyHandler = (reply: any) => void;
+export type FailureHandler = (status: number) => void;
+
+/** How a call ended: its reply handler ran, its failure was reported, or neither handler ran. */
+export type CallOutcome = 'reply' | 'failure' | 'unhandled';
+
+/** A failed exchange: the HTTP status, 0 when no exchange took place, -1 for a reply that is not JSON. */
+async function exchange(endpoint: string, body: string, headers: Record<string, string>) {
+  let response: Response;
+  try {
+    response = await fetch(config.hostPages + endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+      body,
+      cache: 'no-store',
+    });
+  } catch {
+    return { ok: false as const, status: 0 };
+  }
+  if (!response.ok) return { ok: false as const, status: response.status };
+  try {
+    return { ok: true as const, reply: JSON.parse(await response.text()) };
+  } catch {
+    return { ok: false as const, status: -1 };
+  }
+}
+
+export { exchange as post_form };
+
+function wants_indicator(fields: Fields): boolean {
+  return fields.showIndicator === true || fields.showIndicator === 'yes';
+}
+
+/**
+ * Sends one service action. The returned promise says how the call ended, so a route loader can
+ * end its navigation when neither handler ran (an authorisation refusal or a null reply).
+ */
+export async function requestRest(
+  fields: Fields,
+  endpoint: string,
+  onReply: ReplyHandler,
+  onFailure?: FailureHandler,
+): Promise<CallOutcome> {
+  if (wants_indicator(fields)) show_indicator();
+  const result = await exchange(endpoint, encode_form_fields(fields), { Authorization: config.app_token });
+  let outcome: CallOutcome;
+  try {
+    if (!result.ok) {
+      outcome = 'failure';
+      if (onFailure) {
+        onFailure(result.status);
+      } else {
+        defaultRestError(result.status);
+        closeAllLoaders();
+      }
+    } else if (result.reply === null) {
+      outcome = 'unhandled';
+    } else if (result.reply.stop_auth === 'yes') {
+      outcome = 'unhandled';
+      printNotification(result.reply.error_auth);
+    } else {
+      outcome = 'reply';
+      onReply(result.reply);
+    }
+  } finally {
+    closeAllLoaders();
+  }
+  return outcome;
+}

@@ -1,0 +1,78 @@
+import { fixed_screen, screen_route } from './navigation';
+import { signed_in_or_login_now } from './guards';
+import { home_grid_entries, init_home_page, show_sliderhome } from '../discovery/home';
+import { stored_database } from '../discovery/reference';
+import type { ScreenComponent } from './component';
+import home from '../pages/home';
+import tabHome from '../pages/tab-home';
+import tabSupport from '../pages/tab-support';
+import about from '../pages/about';
+import term from '../pages/term';
+import noInternet from '../pages/no_internet';
+import notFound from '../pages/404';
+
+/** Tab content for a tab whose screen is not part of the client yet. */
+const absentTab: ScreenComponent =
+  (_props, { $h }) =>
+  () => $h`
+  <div class="block not-found-block">
+    <p><b>متاسفم!</b></p>
+    <p>چیزی پیدا نشد</p>
+  </div>`;
+
+function tab_component(component: ScreenComponent) {
+  return ({ resolve }: any) => resolve({ component });
+}
+
+function guard_login_now({ resolve, reject }: any): void {
+  if (signed_in_or_login_now()) resolve();
+  else reject();
+}
+
+export function build_routes(reload_app: () => void) {
+  return [
+    {
+      path: '/',
+      name: 'index',
+      async: screen_route(() => ({ component: home })),
+      on: {
+        pageInit(_event: unknown, page: any) {
+          init_home_page(page.el);
+        },
+      },
+      tabs: [
+        {
+          path: '/',
+          id: 'tab-home',
+          async({ resolve }: any) {
+            const database = stored_database();
+            resolve(
+              { component: tabHome },
+              { props: { itemsSpecial: home_grid_entries(), list_slider: show_sliderhome(database.slider) } },
+            );
+          },
+        },
+        {
+          path: '/tab-wallet/',
+          id: 'tab-wallet',
+          beforeEnter: guard_login_now,
+          async: tab_component(absentTab),
+        },
+        {
+          path: '/tab-mynobat/',
+          id: 'tab-mynobat',
+          beforeEnter: guard_login_now,
+          async: tab_component(absentTab),
+        },
+        { path: '/tab-support/', id: 'tab-support', async: tab_component(tabSupport) },
+      ],
+    },
+    { path: '/about/', name: 'about', async: fixed_screen(about) },
+    { path: '/term/', name: 'about', async: fixed_screen(term) },
+    {
+      path: '/no_internet/',
+      async: screen_route(() => ({ component: noInternet, props: { reload: reload_app } })),
+    },
+    { path: '(.*)', async: fixed_screen(notFound) },
+  ];
+}

@@ -1,0 +1,137 @@
+import avatarUrl from '../assets/avatar.svg';
+import logoUrl from '../assets/logo.svg';
+import { terms_html } from '../records/terms-text';
+
+const sideMenu = `
+<div class="panel panel-right panel-cover" id="side-menu">
+  <div class="page">
+    <div class="page-content side-menu-content">
+      <div class="side-menu-header signed-in-only" hidden>
+        <img id="avatarSidebar" class="side-menu-avatar" src="${avatarUrl}" alt="">
+        <div class="side-menu-heading member-name"></div>
+        <div class="side-menu-line member-mobile" dir="ltr"></div>
+      </div>
+      <div class="side-menu-header signed-out-only">
+        <img class="side-menu-avatar" src="${avatarUrl}" alt="">
+        <div class="side-menu-heading guest-name">وانتل</div>
+      </div>
+      <div class="list list-dividers links-list side-menu-links">
+        <ul>
+          <li class="signed-out-only"><a href="#" class="panel-close login-screen-open" data-login-screen="#my-login-screen"><i class="f7-icons">person_crop_circle</i><span>ورود</span></a></li>
+          <li class="signed-in-only" hidden><a href="/mynobat/" class="panel-close" data-view=".view-main"><i class="f7-icons">calendar</i><span>نوبت های من</span></a></li>
+          <li class="signed-in-only" hidden><a href="/mymoshavere/" class="panel-close" data-view=".view-main"><i class="f7-icons">phone</i><span>مشاوره های من</span></a></li>
+          <li class="signed-in-only" hidden><a href="/wallet/" class="panel-close" data-view=".view-main"><i class="f7-icons">creditcard</i><span>کیف پول</span></a></li>
+          <li class="signed-in-only" hidden><a href="/edit_profile/" class="panel-close" data-view=".view-main"><i class="f7-icons">person</i><span>حساب کاربری</span></a></li>
+          <li><a href="/about/" class="panel-close" data-view=".view-main"><i class="f7-icons">info_circle</i><span>درباره ما</span></a></li>
+          <li><a href="/term/" class="panel-close" data-view=".view-main"><i class="f7-icons">doc_text</i><span>شرایط و قوانین</span></a></li>
+          <li class="signed-in-only" hidden><a href="#" class="panel-close side-menu-logout"><i class="f7-icons">square_arrow_right</i><span>خروج</span></a></li>
+        </ul>
+      </div>
+    </div>
+  </div>
+</div>`;
+
+const filterPanel = `
+<div class="panel panel-left panel-reveal" id="filter-panel">
+  <div class="page">
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">جستجوی پیشرفته</div></div></div>
+    <div class="page-content">
+      <form class="list list-strong" id="filter-form">
+        <ul>
+          <li>
+            <div class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">تخصص</div>
+                <div class="item-input-wrap input-dropdown-wrap">
+                  <select name="special_id" id="filter-specialty"></select>
+                </div>
+              </div>
+            </div>
+          </li>
+        </ul>
+      </form>
+    </div>
+  </div>
+</div>`;
+
+const loginScreen = `
+<div class="login-screen" id="my-login-screen">
+  <div class="view">
+    <div class="page login-screen-page">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="left"><a href="#" class="link login-screen-close icon-only"><i class="icon icon-back"></i></a></div>
+        <div class="title">ورود</div>
+        <div class="right"></div>
+      </div></div>
+      <div class="page-content login-screen-content">
+        <img class="login-logo" src="${logoUrl}" alt="">
+        <form class="list list-strong login-step" id="login-step-one" novalidate>
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label item-floating-label">شماره موبایل</div>
+                <div class="item-input-wrap">
+                  <input type="tel" name="mobile" inputmode="numeric" dir="ltr" autocomplete="tel" required validate
+                    pattern="09\\d{9}" data-error-message="شماره موبایل خود را وارد کنید" class="login-input">
+                  <span class="input-clear-button"></span>
+                </div>
+              </div>
+            </li>
+            <li>
+              <label class="item-checkbox item-content login-policy">
+                <input type="checkbox" name="policy" value="1">
+                <i class="icon icon-checkbox"></i>
+                <div class="item-inner"><div class="item-title">
+                  <a href="#" class="popup-open" data-popup="#term-popup">شرایط استفاده از خدمات</a>
+                  و
+                  <a href="#" class="popup-open" data-popup="#term-popup">حریم خصوصی</a>
+                  را می پذیرم
+                </div></div>
+              </label>
+            </li>
+          </ul>
+          <div class="block"><button type="submit" class="button button-fill button-large">ورود</button></div>
+        </form>
+        <form class="list list-strong login-step" id="login-step-two" hidden novalidate>
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label item-floating-label">فعال سازی</div>
+                <div class="item-input-wrap">
+                  <input type="text" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" dir="ltr"
+                    placeholder="کد فعال سازی را وارد کنید" required validate pattern="\\d{4}"
+                    data-error-message="کد فعال سازی را وارد کنید" class="login-input">
+                  <span class="input-clear-button"></span>
+                </div>
+              </div>
+            </li>
+          </ul>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large">فعال سازی</button>
+            <a href="#" id="login-change-number" class="login-change-number">تغییر شماره موبایل</a>
+          </div>
+        </form>
+      </div>
+    </div>
+  </div>
+</div>`;
+
+const termsPopup = `
+<div class="popup" id="term-popup">
+  <div class="page">
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+      <div class="left"><a href="#" class="link popup-close icon-only"><i class="icon icon-back"></i></a></div>
+      <div class="title">قوانین و مقررات</div>
+      <div class="right"></div>
+    </div></div>
+    <div class="page-content"><div class="block info-text">${terms_html}</div></div>
+  </div>
+</div>`;
+
+/** Lays out the screen shell: side menu, filter panel, main view, login screen, terms popup, payment form holder. */
+export function lay_out_shell(root: HTMLElement): void {
+  root.innerHTML = `${sideMenu}${filterPanel}
+<div class="view view-main view-init-off safe-areas"></div>
+${loginScreen}${termsPopup}
+<div id="formNobat" hidden></div>`;
+}

@@ -1,0 +1,137 @@
+import Framework7 from 'framework7';
+import { config } from './config';
+import { reset_state, state } from './state';
+import { set_app } from './app';
+import { saveStoredRecord } from './storage';
+import { post_form } from './request';
+import { encode_plain_fields } from './form-body';
+import { defaultRestError, toastBottom } from './messages';
+import { lay_out_shell } from './shell';
+import { build_routes } from './routes';
+import { keep_screens_alive } from './navigation';
+import { handle_back_button } from './back-button';
+import { deliver_returning_link } from './url-entry';
+import { on_back_button, on_ready, read_position } from './bridge';
+import { register_framework_components } from './framework';
+import { observe_lazy_images } from './lazy-images';
+import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
+import { bind_login_screen } from '../account/login';
+
+let app: any;
+
+/** Reads the phone's position once; a failure is reported and never retried during the run. */
+export function onDeviceReady(): void {
+  read_position(
+    { maximumAge: 1000, timeout: 3000, enableHighAccuracy: true },
+    (position) => {
+      state.my_latitude = position.latitude;
+      state.my_longitude = position.longitude;
+    },
+    () => toastBottom('موقیت مکانی دریافت نشد'),
+  );
+}
+
+function create_app(): any {
+  return new Framework7({
+    name: config.project_name,
+    el: '#app',
+    theme: 'md',
+    routes: build_routes(reload_app),
+    panel: { closeByBackdropClick: true },
+    navbar: { mdCenterTitle: true, iosCenterTitle: true, hideOnPageScroll: false },
+    toolbar: { hideOnPageScroll: false },
+    smartSelect: { closeOnSelect: true },
+    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    statusbar: { iosOverlaysWebView: true, scrollTopOnClick: true },
+    touch: { tapHold: true, touchRipple: true, activeState: true, disableContextMenu: true },
+    dialog: { title: 'پیغام', buttonOk: 'باشه', buttonCancel: 'انصراف' },
+    on: {
+      init() {
+        get_member();
+      },
+      pageInit(page: any) {
+        observe_lazy_images(page.el);
+      },
+      tabMounted(tabEl: HTMLElement) {
+        observe_lazy_images(tabEl);
+      },
+    },
+  });
+}
+
+function create_main_view(url: string, mirrorInAddress: boolean): void {
+  const view = app.views.create('.view-main', {
+    url,
+    main: true,
+    browserHistory: mirrorInAddress,
+    browserHistorySeparator: '#!',
+    browserHistoryOnLoad: false,
+    componentCache: false,
+    xhrCache: false,
+    on: {
+      pageInit() {
+        if (check_logined()) get_member();
+      },
+    },
+  });
+  keep_screens_alive(view.router);
+  state.mainView = view;
+  deliver_returning_link();
+}
+
+function on_reference_data(database: any): void {
+  if (database && typeof database === 'object' && has_usable_userid(database.member)) {
+    saveStoredRecord('member', database.member);
+    set_sidebar_avatar(database.member.avatar);
+  }
+  state.membershipfee_status = database?.membershipfee_status === 'yes' ? 'yes' : 'no';
+  state.membershipfee_packages = Array.isArray(database?.membershipfee_packages)
+    ? database.membershipfee_packages
+    : [];
+  saveStoredRecord('database', database);
+  create_main_view('/', true);
+}
+
+/** Asks the service for the reference data once per start, then opens home or the no-connection screen. */
+export async function database_app(): Promise<void> {
+  const member = get_member();
+  const result = await post_form(
+    'api.php?action=get_database',
+    encode_plain_fields({ userid: member.userid }),
+    {
+      Tolmeri: 'ok',
+    },
+  );
+  if (result.ok && result.reply !== null && typeof result.reply === 'object') {
+    on_reference_data(result.reply);
+  } else {
+    create_main_view('/no_internet/', false);
+    defaultRestError(result.ok ? -1 : result.status);
+  }
+}
+
+function start(): void {
+  const root = document.querySelector<HTMLElement>('#app')!;
+  lay_out_shell(root);
+  reset_state();
+  register_framework_components();
+  app = create_app();
+  set_app(app);
+  bind_login_screen();
+  root.querySelector('.side-menu-logout')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    logout();
+  });
+  void database_app();
+}
+
+/** Restarts the client as if it had just been opened; the local store keeps its contents. */
+export function reload_app(): void {
+  window.location.reload();
+}
+
+export function boot(): void {
+  on_ready(onDeviceReady);
+  start();
+  on_back_button(handle_back_button);
+}

@@ -1,0 +1,76 @@
+import type { ScreenComponent } from '../core/component';
+import { config, contact } from '../core/config';
+import { open_inappbrowser, open_whatsapp } from '../records/support';
+
+// The links below open outside the app: `href="#"` with the `external` class keeps the router off them.
+const tabSupport: ScreenComponent = (_props, { $h }) => {
+  const tap = (action: () => void) => (event: Event) => {
+    event.preventDefault();
+    action();
+  };
+  const callSupport = tap(() => open_inappbrowser(`tel:${contact.phone_dial}`));
+  const mailSupport = tap(() => open_inappbrowser(`mailto:${config.mail}`));
+  const openTelegram = tap(() => open_inappbrowser(contact.telegram));
+  const openInstagram = tap(() => open_inappbrowser(contact.instagram));
+  const openWhatsapp = tap(() => open_whatsapp());
+
+  return () => $h`
+    <div class="tab-support-content">
+      <div class="block-title support-heading">
+        <i class="f7-icons">headphones</i>
+        <span>تماس با ما</span>
+      </div>
+      <div class="list list-strong list-dividers inset support-list">
+        <ul>
+          <li class="support-address">
+            <div class="item-content">
+              <div class="item-media"><i class="f7-icons">location</i></div>
+              <div class="item-inner">
+                <div class="item-title">آدرس</div>
+                <div class="item-after">تهران</div>
+              </div>
+            </div>
+          </li>
+          <li>
+            <a href="#" class="item-link item-content external support-phone" @click=${callSupport}>
+              <div class="item-media"><i class="f7-icons">phone</i></div>
+              <div class="item-inner">
+                <div class="item-title">تلفن تماس</div>
+                <div class="item-after"><bdi dir="ltr">${contact.phone_display}</bdi></div>
+              </div>
+            </a>
+          </li>
+          <li>
+            <a href="#" class="item-link item-content external support-email" @click=${mailSupport}>
+              <div class="item-media"><i class="f7-icons">envelope</i></div>
+              <div class="item-inner">
+                <div class="item-title">ایمیل پشتیبانی</div>
+                <div class="item-after"><bdi dir="ltr">${config.mail}</bdi></div>
+              </div>
+            </a>
+          </li>
+          <li class="support-social">
+            <div class="item-content">
+              <div class="item-media"><i class="f7-icons">chat_bubble_2</i></div>
+              <div class="item-inner">
+                <div class="item-title">شبکه های اجتماعی</div>
+                <div class="item-after support-social-links">
+                  <a href="#" class="link external support-telegram" aria-label="تلگرام" title="تلگرام" @click=${openTelegram}>
+                    <i class="f7-icons">paperplane_fill</i>
+                  </a>
+                  <a href="#" class="link external support-instagram" aria-label="اینستاگرام" title="اینستاگرام" @click=${openInstagram}>
+                    <i class="f7-icons">logo_instagram</i>
+                  </a>
+                  <a href="#" class="link external support-whatsapp" aria-label="واتس‌اپ" title="واتس‌اپ" @click=${openWhatsapp}>
+                    <i class="f7-icons">phone_circle_fill</i>
+                  </a>
+                </div>
+              </div>
+            </div>
+          </li>
+        </ul>
+      </div>
+    </div>`;
+};
+
+export default tabSupport;

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/open';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms/senders';
+import type { Action, Actions, Fields } from './action';
+import { tokenMatches } from './access';
+import { requestBaseUrl } from './base-url';
+import { isRecord } from './fields';
+import { httpTexts, sendJson, sendRefusal } from './replies';
+
+export type ApiDeps = {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  sms: SmsSender;
+  actions: Actions;
+};
+
+function actionOf(request: FastifyRequest, actions: Actions): Action | undefined {
+  const name = (request.query as Record<string, unknown>).action;
+  if (typeof name !== 'string' || !Object.hasOwn(actions, name)) return undefined;
+  return actions[name];
+}
+
+/** POST api.php?action=NAME: the action comes from the query string only, its fields from the form body. */
+export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  // Runs before the body is read, so refused callers never get their bodies parsed.
+  const checkAccess = async (request: FastifyRequest, reply: FastifyReply) => {
+    const action = actionOf(request, deps.actions);
+    if (action === undefined) return sendRefusal(reply, 404, httpTexts.unknownAction);
+    if ((action.access ?? 'token') === 'startup') {
+      if (request.headers.tolmeri !== 'ok') return sendRefusal(reply, 200, httpTexts.startupRefused);
+    } else if (!tokenMatches(request.headers.authorization, deps.settings.appToken)) {
+      return sendJson(reply, 200, { stop_auth: 'yes', error_auth: httpTexts.authRefused });
+    }
+    return undefined;
+  };
+
+  app.post('/api.php', { onRequest: checkAccess }, async (request, reply) => {
+    const action = actionOf(request, deps.actions) as Action;
+    const body: Fields = isRecord(request.body) ? request.body : {};
+    let fields: Fields = body;
+    if ((action.fields ?? 'envelope') === 'envelope') {
+      fields = isRecord(body.formInputData) ? body.formInputData : {};
+    }
+    const result = await action.run(fields, {
+      db: deps.db,
+      settings: deps.settings,
+      now: deps.now,
+      sms: deps.sms,
+      baseUrl: requestBaseUrl(request, deps.settings),
+      log: request.log,
+    });
+    return sendJson(reply, 200, result ?? null);
+  });
+}

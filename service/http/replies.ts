@@ -1,0 +1,25 @@
+import type { FastifyReply } from 'fastify';
+
+export const httpTexts = {
+  unknownAction: 'عملیات درخواست شده وجود ندارد',
+  notFound: 'آدرس درخواست شده پیدا نشد',
+  malformed: 'درخواست ارسال شده قابل خواندن نیست',
+  tooLarge: 'حجم درخواست بیش از حد مجاز است',
+  internal: 'خطایی در سرور رخ داد، لطفا دوباره تلاش کنید',
+  startupRefused: 'درخواست نامعتبر است',
+  authRefused: 'دسترسی به سرویس مجاز نیست',
+};
+
+/** Every service reply is JSON that no cache may keep. */
+export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(body);
+}
+
+/** A refusal in the form all clients read: status "no" with the text as error and stop. */
+export function sendRefusal(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return sendJson(reply, status, { status: 'no', error: text, stop: text });
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, settingsList } from './settings';
+
+describe('settings', () => {
+  it('work with no environment at all', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      clientDir: path.resolve('dist/client'),
+      appToken: 'TREVOLMUSKI',
+      publicUrl: '',
+      bodyLimitBytes: 1048576,
+      smsSender: 'console',
+      smsCodeTtlSeconds: 120,
+      smsMaxTries: 5,
+      smsMaxPerWindow: 5,
+      smsWindowSeconds: 600,
+    });
+    expect(settings.corsOrigins).toEqual(
+      expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
+    );
+  });
+
+  it('list every variable once with its meaning', () => {
+    const names = settingsList.map((s) => s.name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const s of settingsList) expect(s.meaning).not.toBe('');
+  });
+
+  it('read the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      PUBLIC_URL: 'https://vantel.example/base',
+      SMS_SENDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example/send',
+    });
+    expect(settings.port).toBe(9000);
+    expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
+    expect(settings.publicUrl).toBe('https://vantel.example/base/');
+    expect(settings.smsSender).toBe('http');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SMS_MAX_TRIES: '0' }, /SMS_MAX_TRIES/],
+    [{ BODY_LIMIT_BYTES: '-1' }, /BODY_LIMIT_BYTES/],
+    [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
+    [{ SMS_SENDER: 'http' }, /SMS_HTTP_URL/],
+    [{ PUBLIC_URL: 'vantel.example' }, /PUBLIC_URL/],
+  ])('refuse unusable values %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,157 @@
+import path from 'node:path';
+
+export type SmsSenderKind = 'console' | 'http';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientDir: string;
+  appToken: string;
+  corsOrigins: string[];
+  /** Absolute base ending with "/", or "" to derive it from each request. */
+  publicUrl: string;
+  bodyLimitBytes: number;
+  smsSender: SmsSenderKind;
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  smsCodeTtlSeconds: number;
+  smsMaxTries: number;
+  smsMaxPerWindow: number;
+  smsWindowSeconds: number;
+};
+
+export type SettingInfo = { name: string; default: string; meaning: string };
+
+const defaultCorsOrigins = [
+  'http://127.0.0.1:8080',
+  'http://localhost:8080',
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export const settingsList: SettingInfo[] = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on.' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the service listens on.' },
+  {
+    name: 'DATA_DIR',
+    default: 'data',
+    meaning: 'Folder of the SQLite file vantel.sqlite and of sms.log; created on first start.',
+  },
+  {
+    name: 'CLIENT_DIR',
+    default: 'dist/client',
+    meaning: 'Built client served at /; without it / says to run npm run build.',
+  },
+  {
+    name: 'APP_TOKEN',
+    default: 'TREVOLMUSKI',
+    meaning: 'Application token the client sends as the whole Authorization header.',
+  },
+  {
+    name: 'CORS_ORIGINS',
+    default: defaultCorsOrigins.join(','),
+    meaning: 'Comma-separated browser origins allowed to call the service.',
+  },
+  {
+    name: 'PUBLIC_URL',
+    default: '',
+    meaning:
+      'Absolute base address used for picture addresses in replies; empty derives it from each request.',
+  },
+  { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'Largest request body accepted, in bytes.' },
+  {
+    name: 'SMS_SENDER',
+    default: 'console',
+    meaning: 'console (print and append to DATA_DIR/sms.log, for development) or http (SMS gateway).',
+  },
+  { name: 'SMS_HTTP_URL', default: '', meaning: 'Gateway address the http sender posts {to, text} to.' },
+  {
+    name: 'SMS_HTTP_TOKEN',
+    default: '',
+    meaning: 'Bearer token sent to the SMS gateway; never logged.',
+  },
+  { name: 'SMS_CODE_TTL_SECONDS', default: '120', meaning: 'How long a sign-in code stays valid.' },
+  { name: 'SMS_MAX_TRIES', default: '5', meaning: 'Wrong tries after which a sign-in code is dead.' },
+  {
+    name: 'SMS_MAX_PER_WINDOW',
+    default: '5',
+    meaning: 'Codes one mobile number may ask for within SMS_WINDOW_SECONDS.',
+  },
+  { name: 'SMS_WINDOW_SECONDS', default: '600', meaning: 'Length of the code request window.' },
+];
+
+type Env = Record<string, string | undefined>;
+
+function raw(env: Env, name: string): string {
+  const value = env[name];
+  if (value !== undefined && value.trim() !== '') return value.trim();
+  return settingsList.find((s) => s.name === name)?.default ?? '';
+}
+
+function positiveInt(env: Env, name: string, allowZero = false): number {
+  const text = raw(env, name);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || (!allowZero && value === 0)) {
+    throw new Error(`Setting ${name} must be a ${allowZero ? 'non-negative' : 'positive'} integer`);
+  }
+  return value;
+}
+
+function absoluteBase(name: string, text: string): string {
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Setting ${name} must be an absolute http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Setting ${name} must be an absolute http(s) address`);
+  }
+  const href = url.origin + url.pathname;
+  return href.endsWith('/') ? href : href + '/';
+}
+
+/** Reads every setting once; throws with the setting's name when a value is unusable. */
+export function readSettings(env: Env = process.env): Settings {
+  const port = positiveInt(env, 'PORT', true);
+  if (port > 65535) throw new Error('Setting PORT must be at most 65535');
+
+  const smsSender = raw(env, 'SMS_SENDER');
+  if (smsSender !== 'console' && smsSender !== 'http') {
+    throw new Error('Setting SMS_SENDER must be console or http');
+  }
+  const smsHttpUrl = raw(env, 'SMS_HTTP_URL');
+  if (smsSender === 'http') {
+    if (smsHttpUrl === '') throw new Error('Setting SMS_HTTP_URL is required when SMS_SENDER is http');
+    absoluteBase('SMS_HTTP_URL', smsHttpUrl);
+  }
+
+  const appToken = raw(env, 'APP_TOKEN');
+  const corsOrigins = raw(env, 'CORS_ORIGINS')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+
+  return {
+    port,
+    host: raw(env, 'HOST'),
+    dataDir: path.resolve(raw(env, 'DATA_DIR')),
+    clientDir: path.resolve(raw(env, 'CLIENT_DIR')),
+    appToken,
+    corsOrigins,
+    publicUrl: absoluteBase('PUBLIC_URL', raw(env, 'PUBLIC_URL')),
+    bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES'),
+    smsSender,
+    smsHttpUrl,
+    smsHttpToken: env.SMS_HTTP_TOKEN ?? '',
+    smsCodeTtlSeconds: positiveInt(env, 'SMS_CODE_TTL_SECONDS'),
+    smsMaxTries: positiveInt(env, 'SMS_MAX_TRIES'),
+    smsMaxPerWindow: positiveInt(env, 'SMS_MAX_PER_WINDOW'),
+    smsWindowSeconds: positiveInt(env, 'SMS_WINDOW_SECONDS'),
+  };
+}

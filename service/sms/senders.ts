@@ -1,0 +1,54 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Settings } from '../settings';
+
+export type SmsSender = {
+  /** Where messages go, for the start-up line; never carries a secret. */
+  destination: string;
+  /** Resolves once the message is handed over; rejects when it was not. */
+  send: (to: string, text: string) => Promise<void>;
+};
+
+export const smsLogFileName = 'sms.log';
+
+/** Development sender: prints each message and appends it to DATA_DIR/sms.log, one tab-separated line. */
+export function consoleSender(dataDir: string, print: (line: string) => void = console.log): SmsSender {
+  const logFile = path.join(dataDir, smsLogFileName);
+  return {
+    destination: `printed here and appended to ${logFile} (development sender, no SMS is sent)`,
+    send: async (to, text) => {
+      await fs.appendFile(logFile, `${new Date().toISOString()}\t${to}\t${text}\n`, 'utf8');
+      print(`SMS to ${to}: ${text}`);
+    },
+  };
+}
+
+const gatewayTimeoutMs = 10_000;
+
+/** Posts {to, text} as JSON to an SMS gateway; anything but a 2xx answer is a failure. */
+export function httpSender(url: string, token: string): SmsSender {
+  const target = new URL(url);
+  return {
+    destination: `SMS gateway at ${target.origin}${target.pathname}`,
+    send: async (to, text) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (token !== '') headers.Authorization = `Bearer ${token}`;
+      const response = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ to, text }),
+        signal: AbortSignal.timeout(gatewayTimeoutMs),
+        // A redirect is no delivery, and the token must not follow one.
+        redirect: 'manual',
+      });
+      await response.arrayBuffer().catch(() => undefined);
+      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    },
+  };
+}
+
+export function createSmsSender(settings: Settings): SmsSender {
+  return settings.smsSender === 'http'
+    ? httpSender(settings.smsHttpUrl, settings.smsHttpToken)
+    : consoleSender(settings.dataDir);
+}

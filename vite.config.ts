@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+
+// The client is built into dist/client, which the booking service serves at its root,
+// so the whole product runs from one address.
+export default defineConfig({
+  root: 'client',
+  base: './',
+  envPrefix: 'VANTEL_',
+  build: {
+    outDir: '../dist/client',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    proxy: {
+      '/api.php': 'http://127.0.0.1:8080',
+      '/api_payment.php': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+});
