@@ -51,7 +51,7 @@ export function panel_open(): void {
   }
   show_all(panel, '.signed-in-only', signedIn);
   show_all(panel, '.signed-out-only', !signedIn);
-  get_app().panel.get('#side-menu').toggle();
+  get_app().panel.toggle('#side-menu');
 }
 
 /** The side menu's picture follows the service's avatar, and nothing else. */

@@ -14,6 +14,7 @@ import Card from 'framework7/components/card';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
 import SmartSelect from 'framework7/components/smart-select';
 import Grid from 'framework7/components/grid';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
@@ -38,6 +39,7 @@ import 'framework7/components/card/css/rtl';
 import 'framework7/components/form/css/rtl';
 import 'framework7/components/input/css/rtl';
 import 'framework7/components/checkbox/css/rtl';
+import 'framework7/components/radio/css/rtl';
 import 'framework7/components/smart-select/css/rtl';
 import 'framework7/components/grid/css/rtl';
 import 'framework7/components/infinite-scroll/css/rtl';
@@ -67,6 +69,7 @@ export function register_framework_components(): void {
     Form,
     Input,
     Checkbox,
+    Radio,
     SmartSelect,
     Grid,
     InfiniteScroll,

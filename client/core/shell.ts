@@ -63,7 +63,7 @@ const loginScreen = `
         <div class="title">ورود</div>
         <div class="right"></div>
       </div></div>
-      <div class="page-content login-screen-content">
+      <div class="page-content login-page-content">
         <img class="login-logo" src="${logoUrl}" alt="">
         <form class="list list-strong login-step" id="login-step-one" novalidate>
           <ul>
