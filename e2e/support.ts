@@ -48,3 +48,113 @@ export async function storedRecord(page: Page, key: string): Promise<any> {
 
 export const toast = (page: Page) => page.locator('.toast.modal-in');
 export const dialog = (page: Page) => page.locator('.dialog.modal-in');
+
+export interface SeenMessage {
+  kind: 'toast' | 'notification' | 'dialog';
+  title: string;
+  text: string;
+  /** Text of a toast's close button; null when it has none. */
+  button: string | null;
+  /** performance.now() when it opened and when it began to close; null while not yet. */
+  openedAt: number | null;
+  closedAt: number | null;
+}
+
+/**
+ * Records every toast, notification card and dialog the page opens, also those closed or
+ * replaced before a test could look at them. Call before the page loads.
+ */
+export async function watchMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: unknown[] = [];
+    const records = new WeakMap<Element, any>();
+    (window as any).__seenMessages = seen;
+    const textOf = (el: Element, selector: string) => el.querySelector(selector)?.textContent?.trim() ?? '';
+    const scan = () => {
+      document.querySelectorAll('.toast, .notification, .dialog').forEach((el) => {
+        let record = records.get(el);
+        if (!record) {
+          const kind = el.classList.contains('toast')
+            ? 'toast'
+            : el.classList.contains('dialog')
+              ? 'dialog'
+              : 'notification';
+          record = {
+            kind,
+            title: textOf(el, kind === 'dialog' ? '.dialog-title' : '.notification-subtitle'),
+            text: textOf(
+              el,
+              kind === 'toast' ? '.toast-text' : kind === 'dialog' ? '.dialog-text' : '.notification-text',
+            ),
+            button: el.querySelector('.toast-button')?.textContent?.trim() ?? null,
+            openedAt: null,
+            closedAt: null,
+          };
+          records.set(el, record);
+          seen.push(record);
+        }
+        const open = el.classList.contains('modal-in');
+        if (open && record.openedAt === null) record.openedAt = performance.now();
+        if (!open && record.openedAt !== null && record.closedAt === null)
+          record.closedAt = performance.now();
+      });
+    };
+    new MutationObserver(scan).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+}
+
+export async function messagesSeen(page: Page, kind?: SeenMessage['kind']): Promise<SeenMessage[]> {
+  const all = await page.evaluate(() => (window as any).__seenMessages as SeenMessage[]);
+  return kind ? all.filter((m) => m.kind === kind) : all;
+}
+
+/** Puts a value in the local store before the client's first load (not again on reloads). */
+export async function storeBeforeLoad(page: Page, key: string, value: unknown): Promise<void> {
+  await page.addInitScript(
+    ([k, v]) => {
+      if (window.sessionStorage.getItem(`seeded:${k}`)) return;
+      window.sessionStorage.setItem(`seeded:${k}`, '1');
+      window.localStorage.setItem(`vantel${k}`, v);
+    },
+    [key, typeof value === 'string' ? value : JSON.stringify(value)] as const,
+  );
+}
+
+export const indicator = (page: Page) => page.locator('.preloader-modal');
+export const sideMenu = (page: Page) => page.locator('#side-menu');
+/** The side menu entries now shown. */
+export const sideMenuEntries = (page: Page) => page.locator('#side-menu .side-menu-links li:not([hidden])');
+export const loginScreen = (page: Page) => page.locator('#my-login-screen');
+
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.locator('.page-current .menu-button').click();
+  await expect(sideMenu(page)).toHaveClass(/\bpanel-in\b/);
+}
+
+/** Opens the login screen the way a signed-out user does: side menu, then "ورود". */
+export async function openLoginScreen(page: Page): Promise<void> {
+  await openSideMenu(page);
+  await sideMenuEntries(page).filter({ hasText: 'ورود' }).click();
+  await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+}
+
+/** A promise a route handler can wait on, to hold a reply until the test lets it go. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  return { wait, open };
+}
+
+/** The fields of a form-encoded body, in the order sent. */
+export const formEntries = (body: string | null) => [...new URLSearchParams(body ?? '')];
+
+/** Where the phone is when a test grants the position. */
+export const grantedPosition = {
+  permissions: ['geolocation'],
+  geolocation: { latitude: 35.7, longitude: 51.4 },
+};

@@ -24,8 +24,12 @@ function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
 }
 
-function guard_login_now({ resolve, reject }: any): void {
-  if (signed_in_or_login_now()) resolve();
+const TABS_FOR_MEMBERS = ['tab-wallet', 'tab-mynobat'];
+
+/** Framework7 runs no guard of a tab route itself, so the view runs this one before every route. */
+export function guard_member_tabs({ to, resolve, reject }: any): void {
+  const tabId = to?.route?.tab?.id;
+  if (!TABS_FOR_MEMBERS.includes(tabId) || signed_in_or_login_now()) resolve();
   else reject();
 }
 
@@ -55,13 +59,11 @@ export function build_routes(reload_app: () => void) {
         {
           path: '/tab-wallet/',
           id: 'tab-wallet',
-          beforeEnter: guard_login_now,
           async: tab_component(absentTab),
         },
         {
           path: '/tab-mynobat/',
           id: 'tab-mynobat',
-          beforeEnter: guard_login_now,
           async: tab_component(absentTab),
         },
         { path: '/tab-support/', id: 'tab-support', async: tab_component(tabSupport) },

@@ -7,7 +7,7 @@ import { post_form } from './request';
 import { encode_plain_fields } from './form-body';
 import { defaultRestError, toastBottom } from './messages';
 import { lay_out_shell } from './shell';
-import { build_routes } from './routes';
+import { build_routes, guard_member_tabs } from './routes';
 import { keep_screens_alive } from './navigation';
 import { handle_back_button } from './back-button';
 import { deliver_returning_link } from './url-entry';
@@ -67,6 +67,7 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
     browserHistorySeparator: '#!',
     browserHistoryOnLoad: false,
     componentCache: false,
+    routesBeforeEnter: guard_member_tabs,
     xhrCache: false,
     on: {
       pageInit() {
@@ -117,6 +118,8 @@ function start(): void {
   register_framework_components();
   app = create_app();
   set_app(app);
+  // Reachable as the screens framework's usual global, for phone shells and debugging.
+  (window as any).app = app;
   bind_login_screen();
   root.querySelector('.side-menu-logout')?.addEventListener('click', (event) => {
     event.preventDefault();

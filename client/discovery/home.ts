@@ -87,6 +87,7 @@ export function create_city_chooser(pageEl: HTMLElement): void {
     appendSearchbarNotFound: 'شهری با این نام پیدا نشد',
     virtualList: true,
     virtualListHeight: 48,
+    scrollToSelectedItem: true,
     closeOnSelect: true,
     cssClass: 'city-chooser-page',
     on: {

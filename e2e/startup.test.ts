@@ -1,0 +1,182 @@
+import { test, expect, type Page, type Route } from '@playwright/test';
+import {
+  grantedPosition,
+  messagesSeen,
+  openApp,
+  openSideMenu,
+  sideMenu,
+  storeBeforeLoad,
+  storedRecord,
+  watchMessages,
+} from './support';
+
+const GET_DATABASE = '**/api.php?action=get_database';
+const NO_INTERNET = '.page-current[data-name="no_internet"]';
+const POSITION_TOAST = 'موقیت مکانی دریافت نشد';
+
+/** Counts the position reads the page asks for and how each ended. Call before the page loads. */
+async function watchPositionReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads = { asked: 0, read: 0, failed: 0 };
+    (window as any).__positionReads = reads;
+    const geolocation = navigator.geolocation;
+    const original = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (onSuccess, onFailure, options) => {
+      reads.asked += 1;
+      original(
+        (position) => {
+          reads.read += 1;
+          onSuccess(position);
+        },
+        (error) => {
+          reads.failed += 1;
+          onFailure?.(error);
+        },
+        options,
+      );
+    };
+  });
+}
+
+const positionReads = (page: Page) =>
+  page.evaluate(() => (window as any).__positionReads as { asked: number; read: number; failed: number });
+
+test.describe('start-up with the position granted', () => {
+  test.use(grantedPosition);
+
+  const failures: { name: string; reply: (route: Route) => Promise<void>; message: string }[] = [
+    {
+      name: 'unreachable',
+      reply: (r) => r.abort('internetdisconnected'),
+      message: 'Check your internet status',
+    },
+    {
+      name: 'HTTP 503',
+      reply: (r) => r.fulfill({ status: 503, body: 'down' }),
+      message: 'The application has a problem. Please try again',
+    },
+    {
+      name: 'not JSON',
+      reply: (r) => r.fulfill({ status: 200, contentType: 'application/json', body: 'oops' }),
+      message: 'Please try again',
+    },
+  ];
+  for (const { name, reply, message } of failures) {
+    test(`service ${name}: the no-connection screen with "${message}"`, async ({ page }) => {
+      await page.route(GET_DATABASE, reply);
+      await openApp(page, '', NO_INTERNET);
+
+      const screen = page.locator(NO_INTERNET);
+      await expect(screen.locator('.navbar .title')).toHaveText('عدم برقراری ارتباط');
+      await expect(screen.locator('.navbar .back')).toHaveCount(0);
+      await expect(screen.locator('b')).toHaveText('متاسفیم!');
+      await expect(screen).toContainText(
+        'به علت عدم برقراری ارتباط با شبکه این خطا بوجود آمده است. لطفا وضعیت ارتباط خود با اینترنت را بررسی بفرمایید. و سپس بر روی دکمه زیر کلیک کنید',
+      );
+      await expect(screen.locator('.button')).toHaveText('بررسی مجدد');
+      await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(message);
+      expect(page.url()).not.toContain('no_internet');
+    });
+  }
+
+  test('"بررسی مجدد" restarts the client, which reaches home once the service answers', async ({ page }) => {
+    let asked = 0;
+    await page.route(GET_DATABASE, (route) => {
+      asked += 1;
+      return route.abort('internetdisconnected');
+    });
+    await openApp(page, '', NO_INTERNET);
+    await page.unroute(GET_DATABASE);
+
+    const restarted = page.waitForEvent('load');
+    await page.locator(NO_INTERNET).getByText('بررسی مجدد').click();
+    await restarted;
+    await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
+    await expect(page.locator(NO_INTERNET)).toHaveCount(0);
+    expect(asked).toBe(1);
+  });
+
+  const oldMember = {
+    userid: 'old-id',
+    namefamily: 'عضو قدیم',
+    mobile: '09121111111',
+    mycharge: 100,
+    note: 'kept?',
+  };
+
+  test('a reply carrying a member with userid replaces the stored one; the whole reply is stored', async ({
+    page,
+  }) => {
+    const fresh = {
+      userid: 'f00d',
+      namefamily: 'عضو تازه',
+      mobile: '09122222222',
+      mycharge: 250000,
+      avatar: 'http://127.0.0.1:8181/uploads/avatar/fresh.png',
+    };
+    await storeBeforeLoad(page, 'member', oldMember);
+    let database: any;
+    await page.route(GET_DATABASE, async (route) => {
+      const response = await route.fetch();
+      database = { ...(await response.json()), member: fresh };
+      await route.fulfill({ response, json: database });
+    });
+    await openApp(page);
+
+    expect(database.specialty_info).toBeTruthy(); // the service's real reference data
+    expect(await storedRecord(page, 'member')).toEqual(fresh);
+    expect(await storedRecord(page, 'database')).toEqual(database);
+    await expect(page.locator('#avatarSidebar')).toHaveAttribute('src', fresh.avatar);
+    await openSideMenu(page);
+    await expect(sideMenu(page).locator('.member-name')).toHaveText(fresh.namefamily);
+    await expect(sideMenu(page).locator('.member-mobile')).toHaveText(fresh.mobile);
+  });
+
+  const keeping: { name: string; member: unknown }[] = [
+    { name: 'has no member', member: undefined },
+    { name: 'has a member without userid', member: { namefamily: 'بی شناسه', mobile: '09123333333' } },
+  ];
+  for (const { name, member } of keeping) {
+    test(`a reply that ${name} leaves the stored member in place`, async ({ page }) => {
+      await storeBeforeLoad(page, 'member', oldMember);
+      let database: any;
+      await page.route(GET_DATABASE, async (route) => {
+        const response = await route.fetch();
+        database = { ...(await response.json()), member };
+        if (member === undefined) delete database.member;
+        await route.fulfill({ response, json: database });
+      });
+      await openApp(page);
+
+      expect(await storedRecord(page, 'member')).toEqual(oldMember);
+      expect(await storedRecord(page, 'database')).toEqual(database);
+      await openSideMenu(page);
+      await expect(sideMenu(page).locator('.member-name')).toHaveText(oldMember.namefamily);
+    });
+  }
+
+  test('a position read shows no position toast', async ({ page }) => {
+    await watchMessages(page);
+    await watchPositionReads(page);
+    await openApp(page);
+    await expect.poll(() => positionReads(page)).toEqual({ asked: 1, read: 1, failed: 0 });
+    expect((await messagesSeen(page)).map((m) => m.text)).not.toContain(POSITION_TOAST);
+  });
+});
+
+test.describe('start-up with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('the position toast shows once, and home still loads', async ({ page }) => {
+    await watchMessages(page);
+    await watchPositionReads(page);
+    await openApp(page);
+    const positionToast = page.locator('.toast.modal-in', { hasText: POSITION_TOAST });
+    await expect(positionToast).toBeVisible();
+    await expect(positionToast.locator('.toast-button')).toHaveText('بستن');
+    // Once it has closed by itself the run is past any retry the read could make.
+    await expect(positionToast).toHaveCount(0, { timeout: 5000 });
+    expect(await positionReads(page)).toEqual({ asked: 1, read: 0, failed: 1 });
+    expect((await messagesSeen(page, 'toast')).filter((m) => m.text === POSITION_TOAST)).toHaveLength(1);
+  });
+});
