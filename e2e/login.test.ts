@@ -35,7 +35,8 @@ function requestsTo(page: Page, action: string): Request[] {
 
 async function sendStepOne(page: Page, mobile: string, tick = true): Promise<void> {
   await mobileInput(page).fill(mobile);
-  if (tick && !(await policyBox(page).isChecked())) await stepOne(page).locator('.login-policy .icon-checkbox').click();
+  if (tick && !(await policyBox(page).isChecked()))
+    await stepOne(page).locator('.login-policy .icon-checkbox').click();
   await stepOne(page).locator('button[type=submit]').click();
 }
 
@@ -115,6 +116,8 @@ test.describe('SMS login', () => {
     await openLoginScreen(page);
     const error = stepOne(page).locator('.item-input-error-message');
     for (const bad of ['0912345678', '091234567890', '08123456789', '9123456789', '0912345678a', '']) {
+      await mobileInput(page).fill('09120000000');
+      await expect(error).toHaveCount(0);
       await sendStepOne(page, bad);
       await expect(error, `"${bad}"`).toHaveText('شماره موبایل خود را وارد کنید');
       await expect(stepOne(page)).toBeVisible();
@@ -173,11 +176,10 @@ test.describe('SMS login', () => {
       await openApp(page);
       await openLoginScreen(page);
       await page.evaluate((m) => localStorage.setItem('vantelmember', JSON.stringify(m)), OTHER_MEMBER);
-      const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith('login_by_sms')).catch(() => null);
       await sendStepOne(page, uniqueMobile(), false);
-      if (unreachable) await expect(toast(page).locator('.toast-text')).toHaveText('Check your internet status');
+      if (unreachable)
+        await expect(toast(page).locator('.toast-text')).toHaveText('Check your internet status');
       else await expectAlert(page, 'لطفا شرایط استفاده از خدمات و حریم خصوصی را بپذیرید');
-      await answered;
       expect(await stored(page, 'member')).toBeNull();
       await expect(stepOne(page)).toBeVisible();
     });

@@ -44,7 +44,10 @@ test.describe('screens behind the current one stay alive', () => {
     await page
       .locator('.page-current .tab-home-content')
       .evaluate((el) => ((el as any).vantelMark = 'tab-1'));
-    const scrolled = await page.locator('#tab-home').evaluate((el) => (el.scrollTop = 40) && el.scrollTop);
+    const scrolled = await page.locator('#tab-home').evaluate((el) => {
+      el.scrollTop = 40;
+      return el.scrollTop;
+    });
     expect(scrolled).toBeGreaterThan(0);
 
     await page.click('.menu-button');
