@@ -117,16 +117,17 @@ test.describe('SMS login', () => {
     const error = stepOne(page).locator('.item-input-error-message');
     for (const bad of ['0912345678', '091234567890', '08123456789', '9123456789', '0912345678a', '']) {
       await mobileInput(page).fill('09120000000');
-      await expect(error).toHaveCount(0);
+      await expect(error).toBeHidden();
       await sendStepOne(page, bad);
-      await expect(error, `"${bad}"`).toHaveText('شماره موبایل خود را وارد کنید');
+      await expect(error, `"${bad}"`).toBeVisible();
+      await expect(error).toHaveText('شماره موبایل خود را وارد کنید');
       await expect(stepOne(page)).toBeVisible();
     }
     // A good number afterwards is the first one to reach the service.
     const good = uniqueMobile();
     await askForCode(page, good);
     expect(sent.map((r) => formEntries(r.postData())[0])).toEqual([['formInputData[mobile]', good]]);
-    await expect(error).toHaveCount(0);
+    await expect(error).toBeHidden();
   });
 
   test('a short code is not sent; a wrong one gets the service text and step two stays', async ({ page }) => {
@@ -137,7 +138,9 @@ test.describe('SMS login', () => {
     const code = await askForCode(page, mobile);
 
     await sendStepTwo(page, code.slice(0, 3));
-    await expect(stepTwo(page).locator('.item-input-error-message')).toHaveText('کد فعال سازی را وارد کنید');
+    const error = stepTwo(page).locator('.item-input-error-message');
+    await expect(error).toBeVisible();
+    await expect(error).toHaveText('کد فعال سازی را وارد کنید');
 
     const wrong = code === '0000' ? '1111' : '0000';
     await sendStepTwo(page, wrong);
