@@ -77,7 +77,6 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   });
   keep_screens_alive(view.router);
   state.mainView = view;
-  deliver_returning_link();
 }
 
 function on_reference_data(database: any): void {
@@ -91,6 +90,8 @@ function on_reference_data(database: any): void {
     : [];
   saveStoredRecord('database', database);
   create_main_view('/', true);
+  // While disconnected the link stays in the address, so the restart of "بررسی مجدد" delivers it.
+  deliver_returning_link();
 }
 
 /** Asks the service for the reference data once per start, then opens home or the no-connection screen. */
