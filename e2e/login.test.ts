@@ -71,6 +71,7 @@ test.describe('SMS login', () => {
 
     await sendStepOne(page, mobile);
     await expect(toast(page).locator('.toast-text')).toHaveText('کد تایید برای موبایل وارد شده پیامک شد');
+    await expect(toast(page).locator('.toast-button')).toHaveText('بستن');
     await expect(stepTwo(page)).toBeVisible();
     await expect(stepOne(page)).toBeHidden();
     expect(await stored(page, 'register_mobile')).toBe(mobile);
@@ -88,6 +89,8 @@ test.describe('SMS login', () => {
     ]);
 
     const card = page.locator('.notification.modal-in');
+    await expect(card.locator('.notification-title')).toHaveText('Notification');
+    await expect(card.locator('.notification-title-right-text')).toHaveText('New');
     await expect(card.locator('.notification-subtitle')).toHaveText('وانتل');
     await expect(card.locator('.notification-text')).toHaveText('ثبت نام شما انجام شد');
     await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
@@ -150,6 +153,23 @@ test.describe('SMS login', () => {
     await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
     expect(await stored(page, 'member')).toBeNull();
     expect(sent.map((r) => formEntries(r.postData())[0])).toEqual([['formInputData[code]', wrong]]);
+  });
+
+  test('step two without a stored number goes back to step one and asks for it again', async ({ page }) => {
+    const sent = requestsTo(page, 'verify_login');
+    const mobile = uniqueMobile();
+    await openApp(page);
+    await openLoginScreen(page);
+    const code = await askForCode(page, mobile);
+    await page.evaluate(() => localStorage.removeItem('vantelregister_mobile'));
+    await sendStepTwo(page, code);
+
+    await expect(toast(page).last().locator('.toast-text')).toHaveText('لطفا مجددا شماره موبایل خود را وارد کنید');
+    await expect(stepOne(page)).toBeVisible();
+    await expect(stepTwo(page)).toBeHidden();
+    await expect(mobileInput(page)).toHaveValue(mobile);
+    expect(sent).toHaveLength(0);
+    expect(await stored(page, 'member')).toBeNull();
   });
 
   test('with the terms box not ticked the service refuses, and step one stays as typed', async ({ page }) => {

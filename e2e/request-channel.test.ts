@@ -1,5 +1,6 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import {
+  dialog,
   formEntries,
   gate,
   grantedPosition,
@@ -148,9 +149,9 @@ test.describe('request channel, seen through login step one', () => {
     // Not ticked: the service refuses, so step one stays for the second, ticked, try.
     const mobile = uniqueMobile();
     await sendStepOne(page, mobile, false);
-    await expect(page.locator('.dialog.modal-in')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
     await page.locator('.dialog.modal-in .dialog-button').click();
-    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
     await stepOne(page).locator('.login-policy .icon-checkbox').click();
     await stepOne(page).locator('button[type=submit]').click();
     await expect(stepTwo(page)).toBeVisible();

@@ -179,4 +179,18 @@ test.describe('start-up with the position refused', () => {
     expect(await positionReads(page)).toEqual({ asked: 1, read: 0, failed: 1 });
     expect((await messagesSeen(page, 'toast')).filter((m) => m.text === POSITION_TOAST)).toHaveLength(1);
   });
+
+  test('offline as well, the position toast and the connection toast stay open together', async ({
+    page,
+  }) => {
+    await watchMessages(page);
+    await page.route(GET_DATABASE, (route) => route.abort('internetdisconnected'));
+    await openApp(page, '', NO_INTERNET);
+    const both = [POSITION_TOAST, 'Check your internet status'];
+    await expect
+      .poll(async () => (await messagesSeen(page, 'toast')).map((m) => m.text).sort())
+      .toEqual([...both].sort());
+    // Each closes only by its own timer (3000 and 2500 ms), so both are still open now.
+    await expect(page.locator('.toast.modal-in')).toHaveCount(2);
+  });
 });

@@ -128,7 +128,8 @@ export async function storeBeforeLoad(page: Page, key: string, value: unknown): 
 export const indicator = (page: Page) => page.locator('.preloader-modal');
 export const sideMenu = (page: Page) => page.locator('#side-menu');
 /** Labels of the side menu entries now shown. */
-export const sideMenuEntries = (page: Page) => page.locator('#side-menu .side-menu-links li:not([hidden]) a > span');
+export const sideMenuEntries = (page: Page) =>
+  page.locator('#side-menu .side-menu-links li:not([hidden]) a > span');
 export const loginScreen = (page: Page) => page.locator('#my-login-screen');
 
 export async function openSideMenu(page: Page): Promise<void> {

@@ -11,19 +11,44 @@ interface ToastLook {
   onClose?: () => void;
 }
 
+/** Newest toast at the bottom, earlier ones stacked above it. */
+function restack_toasts(): void {
+  let offset = 0;
+  const open = [...document.querySelectorAll<HTMLElement>('.toast.modal-in')].reverse();
+  for (const el of open) {
+    el.style.marginBottom = `${offset}px`;
+    offset += el.offsetHeight + 8;
+  }
+}
+
+/**
+ * Framework7 closes every open toast when another opens; several messages may be open together
+ * here, so the new toast opens without finding the others.
+ */
+function open_stacked(params: Record<string, any>): void {
+  const app = get_app();
+  const toast = app.toast.create({ ...params, destroyOnClose: true });
+  toast.on('closed', restack_toasts);
+  const find = app.toast.get;
+  app.toast.get = () => undefined;
+  try {
+    toast.open();
+  } finally {
+    app.toast.get = find;
+  }
+  restack_toasts();
+}
+
 function open_toast(message: unknown, look: ToastLook): void {
-  get_app()
-    .toast.create({
-      text: escape_html(message),
-      closeButton: true,
-      closeButtonText: look.closeButtonText,
-      closeButtonColor: look.closeButtonColor,
-      closeTimeout: 3000,
-      cssClass: look.cssClass,
-      destroyOnClose: true,
-      on: look.onClose ? { close: look.onClose } : {},
-    })
-    .open();
+  open_stacked({
+    text: escape_html(message),
+    closeButton: true,
+    closeButtonText: look.closeButtonText,
+    closeButtonColor: look.closeButtonColor,
+    closeTimeout: 3000,
+    cssClass: look.cssClass,
+    on: look.onClose ? { close: look.onClose } : {},
+  });
 }
 
 export function open_login_screen(): void {
@@ -53,14 +78,7 @@ export function toast_login(message: unknown): void {
 
 export function printNotification(message: unknown): void {
   if (message === undefined || message === null) return;
-  get_app()
-    .toast.create({
-      text: escape_html(message),
-      closeTimeout: 2500,
-      cssClass: 'toast-print',
-      destroyOnClose: true,
-    })
-    .open();
+  open_stacked({ text: escape_html(message), closeTimeout: 2500, cssClass: 'toast-print' });
 }
 
 export function notification(title: unknown, message: unknown): void {
