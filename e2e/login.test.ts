@@ -164,7 +164,9 @@ test.describe('SMS login', () => {
     await page.evaluate(() => localStorage.removeItem('vantelregister_mobile'));
     await sendStepTwo(page, code);
 
-    await expect(toast(page).last().locator('.toast-text')).toHaveText('لطفا مجددا شماره موبایل خود را وارد کنید');
+    await expect(toast(page).last().locator('.toast-text')).toHaveText(
+      'لطفا مجددا شماره موبایل خود را وارد کنید',
+    );
     await expect(stepOne(page)).toBeVisible();
     await expect(stepTwo(page)).toBeHidden();
     await expect(mobileInput(page)).toHaveValue(mobile);
