@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { openApp } from './support';
 
 test.describe('home screen', () => {
@@ -37,6 +37,87 @@ test.describe('home screen', () => {
       'src',
       database.slider[0],
     );
+  });
+});
+
+test.describe('home screen from odd reference data', () => {
+  async function startWith(page: Page, change: (reply: any) => void): Promise<void> {
+    await page.route('**/api.php?action=get_database', async (route) => {
+      const reply = await (await route.fetch()).json();
+      change(reply);
+      await route.fulfill({ json: reply });
+    });
+    await openApp(page);
+  }
+
+  test('skips child specialties and a numeric 0 parent, and shows the placeholder for a missing icon', async ({
+    page,
+  }) => {
+    await startWith(page, (reply) => {
+      reply.specialty_info = {
+        '12': { id: '12', name: 'بی آیکون', parentid: '0', icon: '' },
+        '3': { id: '3', name: 'فرزند', parentid: '12', icon: 'a.svg' },
+        '5': { id: '5', name: 'عدد صفر', parentid: 0, icon: 'b.svg' },
+      };
+      delete reply.slider;
+    });
+    const entries = page.locator('.specialty-grid .specialty-entry');
+    await expect(entries.locator('.specialty-name')).toHaveText(['بی آیکون', 'نمایندگی ها']);
+    const placeholder = await entries.first().locator('img').getAttribute('src');
+    expect(placeholder).not.toContain('uploads/specialty_icon');
+    expect(placeholder).toMatch(/^data:image\/svg\+xml|no-image/);
+    await expect(page.locator('.home-slider .swiper-slide')).toHaveCount(0);
+    await expect(page.locator('#filter-specialty option')).toHaveText(['-- همه', 'بی آیکون']);
+  });
+
+  test('keeps the agencies entry when there is no top-level specialty', async ({ page }) => {
+    await startWith(page, (reply) => (reply.specialty_info = {}));
+    await expect(page.locator('.specialty-grid .specialty-entry .specialty-name')).toHaveText([
+      'نمایندگی ها',
+    ]);
+  });
+});
+
+test.describe('home slider', () => {
+  for (const [width, perView] of [
+    [412, 1],
+    [500, 2],
+    [800, 3],
+  ]) {
+    test(`shows ${perView} slide(s) at a time on a ${width} px window, advancing every 4 s with a 3 s move`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 860 });
+      await openApp(page);
+      const slider = page.locator('.page-current .home-slider');
+      await expect.poll(() => slider.evaluate((el: any) => Boolean(el.swiper?.initialized))).toBe(true);
+      const settings = await slider.evaluate((el: any) => ({
+        perView: el.swiper.params.slidesPerView,
+        delay: el.swiper.params.autoplay.delay,
+        keepsGoing: el.swiper.params.autoplay.disableOnInteraction === false,
+        speed: el.swiper.params.speed,
+        loop: el.swiper.params.loop,
+        running: el.swiper.autoplay.running,
+        dots: el.parentElement.querySelectorAll('.home-slider-dots .swiper-pagination-bullet').length,
+      }));
+      expect(settings).toEqual({
+        perView,
+        delay: 4000,
+        keepsGoing: true,
+        speed: 3000,
+        loop: true,
+        running: true,
+        dots: 4,
+      });
+    });
+  }
+
+  test('a dot moves to its slide', async ({ page }) => {
+    await openApp(page);
+    const slider = page.locator('.page-current .home-slider');
+    await expect.poll(() => slider.evaluate((el: any) => Boolean(el.swiper?.initialized))).toBe(true);
+    await page.locator('.home-slider-dots .swiper-pagination-bullet').nth(2).click();
+    await expect.poll(() => slider.evaluate((el: any) => el.swiper.realIndex)).toBe(2);
   });
 });
 
