@@ -1,5 +1,6 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import {
+  SIGNED_IN,
   dialog,
   formEntries,
   grantedPosition,
@@ -102,15 +103,7 @@ test.describe('SMS login', () => {
 
     await openSideMenu(page);
     await expect(sideMenu(page).locator('.member-mobile')).toHaveText(mobile);
-    await expect(sideMenuEntries(page)).toHaveText([
-      'نوبت های من',
-      'مشاوره های من',
-      'کیف پول',
-      'حساب کاربری',
-      'درباره ما',
-      'شرایط و قوانین',
-      'خروج',
-    ]);
+    await expect(sideMenuEntries(page)).toHaveText(SIGNED_IN);
   });
 
   test('numbers that fail the field pattern are not sent', async ({ page }) => {

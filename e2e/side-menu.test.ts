@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
+  SIGNED_IN,
+  SIGNED_OUT,
   dialog,
   grantedPosition,
   loginScreen,
@@ -14,16 +16,6 @@ import {
 
 test.use(grantedPosition);
 
-const SIGNED_OUT = ['ورود', 'درباره ما', 'شرایط و قوانین'];
-const SIGNED_IN = [
-  'نوبت های من',
-  'مشاوره های من',
-  'کیف پول',
-  'حساب کاربری',
-  'درباره ما',
-  'شرایط و قوانین',
-  'خروج',
-];
 const MEMBER = { userid: 'c0ffee', namefamily: 'سارا احمدی', mobile: '09121234567', mycharge: 0 };
 const LOGOUT_TEXT = 'آیا می خواهید از حساب کاربری خود خارج شوید؟';
 

@@ -126,6 +126,18 @@ export async function storeBeforeLoad(page: Page, key: string, value: unknown): 
 }
 
 export const indicator = (page: Page) => page.locator('.preloader-modal');
+/** The side menu's entries, signed out and signed in. */
+export const SIGNED_OUT = ['ورود', 'درباره ما', 'شرایط و قوانین'];
+export const SIGNED_IN = [
+  'نوبت های من',
+  'مشاوره های من',
+  'کیف پول',
+  'حساب کاربری',
+  'درباره ما',
+  'شرایط و قوانین',
+  'خروج',
+];
+
 export const sideMenu = (page: Page) => page.locator('#side-menu');
 /** Labels of the side menu entries now shown. */
 export const sideMenuEntries = (page: Page) =>
