@@ -80,6 +80,19 @@ test.describe('screens behind the current one stay alive', () => {
     await goTo(page, '/about/', 'about');
     expect(await pageMark(page)).toBeUndefined();
   });
+  test("the browser's own back button keeps them too", async ({ page }) => {
+    await openApp(page);
+    await markPage(page, 'home', 'home-1');
+    await goTo(page, '/about/', 'about');
+    await goTo(page, '/term/', 'term');
+    await expect(page).toHaveURL(/#!\/term\/$/);
+    await page.goBack();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
+    await routerIdle(page);
+    await page.goBack();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    expect(await pageMark(page)).toBe('home-1');
+  });
 });
 
 test.describe('Android back button', () => {
