@@ -148,6 +148,21 @@ test.describe('SMS login', () => {
     expect(sent.map((r) => formEntries(r.postData())[0])).toEqual([['formInputData[code]', wrong]]);
   });
 
+  test('a reply that carries no member record is not taken for a sign-in', async ({ page }) => {
+    const mobile = uniqueMobile();
+    await openApp(page);
+    await openLoginScreen(page);
+    const code = await askForCode(page, mobile);
+    await page.route('**/api.php?action=verify_login', (route) =>
+      route.fulfill({ json: { error: '', result: { userid: '' } } }),
+    );
+    await sendStepTwo(page, code);
+    await expectAlert(page, 'ورود انجام نشد، لطفا دوباره تلاش کنید');
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    await expect(page.locator('.notification.modal-in')).toHaveCount(0);
+    expect(await stored(page, 'member')).toBeNull();
+  });
+
   test('step two without a stored number goes back to step one and asks for it again', async ({ page }) => {
     const sent = requestsTo(page, 'verify_login');
     const mobile = uniqueMobile();

@@ -3,10 +3,11 @@ import { getStorage, saveStorage, saveStoredRecord } from '../core/storage';
 import { get_app } from '../core/app';
 import { requestRest } from '../core/request';
 import { alert_message, notification, toastBottom } from '../core/messages';
-import { get_member, remove_member } from './member';
+import { get_member, has_usable_userid, remove_member } from './member';
 
 const STEP_ONE = '#login-step-one';
 const STEP_TWO = '#login-step-two';
+const SIGN_IN_FAILED = 'ورود انجام نشد، لطفا دوباره تلاش کنید';
 
 function step(selector: string): HTMLFormElement {
   return document.querySelector<HTMLFormElement>(selector)!;
@@ -70,6 +71,11 @@ export async function login_verify(form: HTMLFormElement): Promise<void> {
     (reply) => {
       if (reply.error) {
         alert_message(reply.error);
+        return;
+      }
+      // A reply without a member record would report a sign-in that did not happen.
+      if (!has_usable_userid(reply.result)) {
+        alert_message(SIGN_IN_FAILED);
         return;
       }
       notification('وانتل', 'ثبت نام شما انجام شد');
