@@ -122,11 +122,15 @@ test.describe('home slider', () => {
 });
 
 test.describe('support tab', () => {
-  test('lists the contacts and opens each outside the app', async ({ page }) => {
+  // Addresses handed to the system to open outside the app are recorded instead of opened.
+  test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       (window as any).opened = [];
       window.open = ((address: string) => ((window as any).opened.push(address), null)) as typeof window.open;
     });
+  });
+
+  test('lists the contacts and opens each outside the app', async ({ page }) => {
     await openApp(page);
     await page.click('.tabbar .tab-link:has-text("پشتیبانی")');
     const tab = page.locator('#tab-support');
