@@ -1,5 +1,6 @@
 import { test, expect, type Page, type Route } from '@playwright/test';
 import {
+  gate,
   grantedPosition,
   messagesSeen,
   openApp,
@@ -154,6 +155,22 @@ test.describe('start-up with the position granted', () => {
       await expect(sideMenu(page).locator('.member-name')).toHaveText(oldMember.namefamily);
     });
   }
+
+  test('the splash shows while the reference data are on their way, and home replaces it', async ({
+    page,
+  }) => {
+    const held = gate();
+    await page.route(GET_DATABASE, async (route) => {
+      await held.wait;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('#startup-splash')).toBeVisible();
+    await expect(page.locator('#startup-splash')).toContainText('وانتل');
+    held.open();
+    await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
+    await expect(page.locator('#startup-splash')).toHaveCount(0);
+  });
 
   test('a position read shows no position toast', async ({ page }) => {
     await watchMessages(page);

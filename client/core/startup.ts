@@ -6,7 +6,7 @@ import { saveStoredRecord } from './storage';
 import { post_form } from './request';
 import { encode_plain_fields } from './form-body';
 import { defaultRestError, toastBottom } from './messages';
-import { lay_out_shell } from './shell';
+import { lay_out_shell, remove_splash } from './shell';
 import { build_routes, guard_member_tabs } from './routes';
 import { keep_screens_alive } from './navigation';
 import { handle_back_button } from './back-button';
@@ -77,6 +77,7 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   });
   keep_screens_alive(view.router);
   state.mainView = view;
+  remove_splash();
 }
 
 function on_reference_data(database: any): void {
