@@ -48,11 +48,7 @@ import 'framework7/components/swiper/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/typography/css/rtl';
 
-let registered = false;
-
 export function register_framework_components(): void {
-  if (registered) return;
-  registered = true;
   Framework7.use([
     Dialog,
     Popup,

@@ -1,6 +1,6 @@
 import Framework7 from 'framework7';
 import { config } from './config';
-import { reset_state, state } from './state';
+import { state } from './state';
 import { set_app } from './app';
 import { saveStoredRecord } from './storage';
 import { post_form } from './request';
@@ -116,7 +116,6 @@ export async function database_app(): Promise<void> {
 function start(): void {
   const root = document.querySelector<HTMLElement>('#app')!;
   lay_out_shell(root);
-  reset_state();
   register_framework_components();
   app = create_app();
   set_app(app);

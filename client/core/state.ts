@@ -31,24 +31,16 @@ export interface ClientState {
   mainView: any;
 }
 
-function initial_state(): ClientState {
-  return {
-    type_payment_system,
-    member: {},
-    save_nobat: {},
-    membershipfee_status: 'no',
-    membershipfee_packages: [],
-    my_latitude: undefined,
-    my_longitude: undefined,
-    pushepole_id: 0,
-    albums_doctor: [],
-    mainView: undefined,
-  };
-}
-
-/** Process-wide values that screens hand to each other while the client runs. */
-export const state: ClientState = initial_state();
-
-export function reset_state(): void {
-  Object.assign(state, initial_state());
-}
+/** Process-wide values that screens hand to each other while the client runs; a restart reloads the page, so they start anew. */
+export const state: ClientState = {
+  type_payment_system,
+  member: {},
+  save_nobat: {},
+  membershipfee_status: 'no',
+  membershipfee_packages: [],
+  my_latitude: undefined,
+  my_longitude: undefined,
+  pushepole_id: 0,
+  albums_doctor: [],
+  mainView: undefined,
+};

@@ -61,7 +61,6 @@ function fill_city_select(select: HTMLSelectElement): void {
     );
   }
   select.innerHTML = parts.join('');
-  select.value = selected;
 }
 
 function store_chosen_city(select: HTMLSelectElement): void {
