@@ -47,6 +47,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Lets several builds be tried side by side: each run may serve its own build folder.
+      ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
       SMS_MAX_PER_WINDOW: '50',
     },
     stdout: 'ignore',

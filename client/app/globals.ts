@@ -1,5 +1,5 @@
 import { handleOpenURL } from './url-entry';
-import { go_page, redirect_homepage_popupclose } from './navigation';
+import { go_page, redirect_homepage_popupclose } from '../core/navigation';
 import { reload_app } from './startup';
 import { check_logined, get_member, logout, panel_open } from '../account/member';
 import { login_change_phonenumber } from '../account/login';

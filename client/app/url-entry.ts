@@ -1,5 +1,5 @@
-import { state } from './state';
-import { parse_scheme_query } from './url-scheme';
+import { state } from '../core/state';
+import { parse_scheme_query } from '../core/url-scheme';
 import { logout } from '../account/member';
 
 /** Navigations wait for the main view; a link that comes before it only changes state. */

@@ -1,5 +1,5 @@
-import { check_logined } from '../account/member';
-import { open_login_screen, toast_error, toast_login } from './messages';
+import { check_logined } from './member';
+import { open_login_screen, toast_error, toast_login } from '../core/messages';
 
 export const LOGIN_REQUIRED = 'لطفا به حساب کاربری خود وارد شوید';
 

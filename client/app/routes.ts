@@ -1,8 +1,8 @@
-import { fixed_screen, screen_route } from './navigation';
-import { signed_in_or_login_now } from './guards';
+import { fixed_screen, screen_route } from '../core/navigation';
+import { signed_in_or_login_now } from '../account/guards';
 import { home_grid_entries, init_home_page, show_sliderhome } from '../discovery/home';
 import { stored_database } from '../discovery/reference';
-import type { ScreenComponent } from './component';
+import type { ScreenComponent } from '../core/component';
 import home from '../pages/home';
 import tabHome from '../pages/tab-home';
 import tabSupport from '../pages/tab-support';
