@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+// @ts-expect-error plain ESM helper without types
+import { iconsPlugin } from './scripts/vite-icons.mjs';
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.
@@ -6,6 +8,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   envPrefix: 'VANTEL_',
+  plugins: [iconsPlugin()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

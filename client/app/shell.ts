@@ -1,6 +1,7 @@
 import avatarUrl from '../assets/avatar.svg';
 import logoUrl from '../assets/logo.svg';
 import { terms_html } from '../records/terms-text';
+import { icon } from '../core/icons';
 
 const sideMenu = `
 <div class="panel panel-right panel-cover" id="side-menu">
@@ -17,14 +18,14 @@ const sideMenu = `
       </div>
       <div class="list list-dividers links-list side-menu-links">
         <ul>
-          <li class="signed-out-only"><a href="#" class="panel-close login-screen-open" data-login-screen="#my-login-screen"><i class="f7-icons">person_crop_circle</i><span>ورود</span></a></li>
-          <li class="signed-in-only" hidden><a href="/mynobat/" class="panel-close" data-view=".view-main"><i class="f7-icons">calendar</i><span>نوبت های من</span></a></li>
-          <li class="signed-in-only" hidden><a href="/mymoshavere/" class="panel-close" data-view=".view-main"><i class="f7-icons">phone</i><span>مشاوره های من</span></a></li>
-          <li class="signed-in-only" hidden><a href="/wallet/" class="panel-close" data-view=".view-main"><i class="f7-icons">creditcard</i><span>کیف پول</span></a></li>
-          <li class="signed-in-only" hidden><a href="/edit_profile/" class="panel-close" data-view=".view-main"><i class="f7-icons">person</i><span>حساب کاربری</span></a></li>
-          <li><a href="/about/" class="panel-close" data-view=".view-main"><i class="f7-icons">info_circle</i><span>درباره ما</span></a></li>
-          <li><a href="/term/" class="panel-close" data-view=".view-main"><i class="f7-icons">doc_text</i><span>شرایط و قوانین</span></a></li>
-          <li class="signed-in-only" hidden><a href="#" class="panel-close side-menu-logout"><i class="f7-icons">square_arrow_right</i><span>خروج</span></a></li>
+          <li class="signed-out-only"><a href="#" class="panel-close login-screen-open" data-login-screen="#my-login-screen">${icon('person_crop_circle')}<span>ورود</span></a></li>
+          <li class="signed-in-only" hidden><a href="/mynobat/" class="panel-close" data-view=".view-main">${icon('calendar')}<span>نوبت های من</span></a></li>
+          <li class="signed-in-only" hidden><a href="/mymoshavere/" class="panel-close" data-view=".view-main">${icon('phone')}<span>مشاوره های من</span></a></li>
+          <li class="signed-in-only" hidden><a href="/wallet/" class="panel-close" data-view=".view-main">${icon('creditcard')}<span>کیف پول</span></a></li>
+          <li class="signed-in-only" hidden><a href="/edit_profile/" class="panel-close" data-view=".view-main">${icon('person')}<span>حساب کاربری</span></a></li>
+          <li><a href="/about/" class="panel-close" data-view=".view-main">${icon('info_circle')}<span>درباره ما</span></a></li>
+          <li><a href="/term/" class="panel-close" data-view=".view-main">${icon('doc_text')}<span>شرایط و قوانین</span></a></li>
+          <li class="signed-in-only" hidden><a href="#" class="panel-close side-menu-logout">${icon('square_arrow_right')}<span>خروج</span></a></li>
         </ul>
       </div>
     </div>
@@ -59,7 +60,7 @@ const loginScreen = `
   <div class="view">
     <div class="page login-screen-page">
       <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="left"><a href="#" class="link login-screen-close icon-only"><i class="icon icon-back"></i></a></div>
+        <div class="left"><a href="#" class="link login-screen-close icon-only" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a></div>
         <div class="title">ورود</div>
         <div class="right"></div>
       </div></div>
@@ -120,7 +121,7 @@ const termsPopup = `
 <div class="popup" id="term-popup">
   <div class="page">
     <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-      <div class="left"><a href="#" class="link popup-close icon-only"><i class="icon icon-back"></i></a></div>
+      <div class="left"><a href="#" class="link popup-close icon-only" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a></div>
       <div class="title">قوانین و مقررات</div>
       <div class="right"></div>
     </div></div>

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { display_rating_icon, number_format, priceFormat } from './format';
 
-const fill = '<i class="f7-icons rating-star rating-star-fill">star_fill</i>';
-const empty = '<i class="f7-icons rating-star rating-star-empty">star</i>';
+const fill =
+  '<svg class="f7-icons icon-svg rating-star rating-star-fill" aria-hidden="true" focusable="false"><use href="#icon-star_fill"></use></svg>';
+const empty =
+  '<svg class="f7-icons icon-svg rating-star rating-star-empty" aria-hidden="true" focusable="false"><use href="#icon-star"></use></svg>';
 
 describe('number_format', () => {
   it.each<[unknown, string]>([

@@ -1,8 +1,10 @@
 // Formatters for amounts, prices and star ratings. Amounts arrive from the service as numbers or as
 // texts, so every formatter reads both.
 
-const starFill = '<i class="f7-icons rating-star rating-star-fill">star_fill</i>';
-const starEmpty = '<i class="f7-icons rating-star rating-star-empty">star</i>';
+import { icon_markup } from './icon-markup';
+
+const starFill = icon_markup('star_fill', 'rating-star rating-star-fill');
+const starEmpty = icon_markup('star', 'rating-star rating-star-empty');
 
 /** The value as a number: a number stays, a text reads as JS reads it ("" reads as 0); anything else is NaN. */
 function read_number(value: unknown): number {

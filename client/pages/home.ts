@@ -1,7 +1,8 @@
+import { icon_h, type IconName } from '../core/icons';
 import type { ScreenComponent } from '../core/component';
 import { panel_open } from '../account/member';
 
-const tabs = [
+const tabs: { href: string; id: string; icon: IconName; label: string }[] = [
   { href: '/', id: 'tab-home', icon: 'house', label: 'خانه' },
   { href: '/tab-mynobat/', id: 'tab-mynobat', icon: 'calendar', label: 'نوبت های من' },
   { href: '/tab-wallet/', id: 'tab-wallet', icon: 'creditcard', label: 'کیف پول' },
@@ -20,13 +21,13 @@ const home: ScreenComponent = (_props, { $h }) => {
         <div class="navbar-inner">
           <div class="left">
             <a href="#" class="link icon-only menu-button" aria-label="منو" @click=${openMenu}>
-              <i class="f7-icons">bars</i>
+              ${icon_h($h, 'bars')}
             </a>
           </div>
           <div class="title">وانتل</div>
           <div class="right">
             <a href="#" class="link city-chooser" aria-label="انتخاب شهر">
-              <i class="f7-icons">map</i>
+              ${icon_h($h, 'map')}
               <span class="city-chooser-value"></span>
               <select name="city_user"></select>
             </a>
@@ -38,7 +39,7 @@ const home: ScreenComponent = (_props, { $h }) => {
           ${tabs.map(
             (tab) => $h`
               <a href="${tab.href}" class="tab-link ${tab.id === 'tab-home' ? 'tab-link-active' : ''}" data-route-tab-id="${tab.id}">
-                <i class="f7-icons">${tab.icon}</i>
+                ${icon_h($h, tab.icon)}
                 <span class="tabbar-label">${tab.label}</span>
               </a>`,
           )}

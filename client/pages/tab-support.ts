@@ -1,3 +1,4 @@
+import { icon_h } from '../core/icons';
 import type { ScreenComponent } from '../core/component';
 import { config, contact } from '../core/config';
 import { open_inappbrowser, open_whatsapp } from '../records/support';
@@ -17,14 +18,14 @@ const tabSupport: ScreenComponent = (_props, { $h }) => {
   return () => $h`
     <div class="tab-support-content">
       <div class="block-title support-heading">
-        <i class="f7-icons">headphones</i>
+        ${icon_h($h, 'headphones')}
         <span>تماس با ما</span>
       </div>
       <div class="list list-strong list-dividers inset support-list">
         <ul>
           <li class="support-address">
             <div class="item-content">
-              <div class="item-media"><i class="f7-icons">location</i></div>
+              <div class="item-media">${icon_h($h, 'location')}</div>
               <div class="item-inner">
                 <div class="item-title">آدرس</div>
                 <div class="item-after">تهران</div>
@@ -33,7 +34,7 @@ const tabSupport: ScreenComponent = (_props, { $h }) => {
           </li>
           <li>
             <a href="#" class="item-link item-content external support-phone" @click=${callSupport}>
-              <div class="item-media"><i class="f7-icons">phone</i></div>
+              <div class="item-media">${icon_h($h, 'phone')}</div>
               <div class="item-inner">
                 <div class="item-title">تلفن تماس</div>
                 <div class="item-after"><bdi dir="ltr">${contact.phone_display}</bdi></div>
@@ -42,7 +43,7 @@ const tabSupport: ScreenComponent = (_props, { $h }) => {
           </li>
           <li>
             <a href="#" class="item-link item-content external support-email" @click=${mailSupport}>
-              <div class="item-media"><i class="f7-icons">envelope</i></div>
+              <div class="item-media">${icon_h($h, 'envelope')}</div>
               <div class="item-inner">
                 <div class="item-title">ایمیل پشتیبانی</div>
                 <div class="item-after"><bdi dir="ltr">${config.mail}</bdi></div>
@@ -51,18 +52,18 @@ const tabSupport: ScreenComponent = (_props, { $h }) => {
           </li>
           <li class="support-social">
             <div class="item-content">
-              <div class="item-media"><i class="f7-icons">chat_bubble_2</i></div>
+              <div class="item-media">${icon_h($h, 'chat_bubble_2')}</div>
               <div class="item-inner">
                 <div class="item-title">شبکه های اجتماعی</div>
                 <div class="item-after support-social-links">
                   <a href="#" class="link external support-telegram" aria-label="تلگرام" title="تلگرام" @click=${openTelegram}>
-                    <i class="f7-icons">paperplane_fill</i>
+                    ${icon_h($h, 'paperplane_fill')}
                   </a>
                   <a href="#" class="link external support-instagram" aria-label="اینستاگرام" title="اینستاگرام" @click=${openInstagram}>
-                    <i class="f7-icons">logo_instagram</i>
+                    ${icon_h($h, 'logo_instagram')}
                   </a>
                   <a href="#" class="link external support-whatsapp" aria-label="واتس‌اپ" title="واتس‌اپ" @click=${openWhatsapp}>
-                    <i class="f7-icons">phone_circle_fill</i>
+                    ${icon_h($h, 'phone_circle_fill')}
                   </a>
                 </div>
               </div>
