@@ -1,0 +1,135 @@
+// A provider's working week and the rule that yields its free slots. Calendars, the first free slot
+// of the lists and bookings all go through these functions, so a slot offered is a slot bookable.
+//
+// Times are Tehran wall-clock time. Iran has kept UTC+03:30 all year since 2022, so the offset is
+// fixed here; days are Gregorian civil dates in Tehran ("2025-03-01"), which sort and compare as
+// text and fit one path segment. Persian (Jalali) dates are only display texts.
+
+/** Days of the Iranian week, Saturday first: 0 = شنبه ... 6 = جمعه. */
+export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+export const weekdayNames = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'];
+
+/** One opening interval of a day in minutes from midnight: [start, end), end at most 1440. */
+export type Interval = { start: number; end: number };
+
+export type WeeklySchedule = {
+  /** Opening intervals per weekday (index = Weekday); an empty list is a closed day. */
+  week: Interval[][];
+  /** Length of one slot in minutes. */
+  slotMinutes: number;
+  /** Days off (civil dates), whatever the week says. */
+  daysOff: ReadonlySet<string>;
+};
+
+/** One bookable time: its civil date and its start in minutes from midnight. */
+export type Slot = { day: string; minute: number };
+
+export const tehranOffsetMinutes = 210;
+const minuteMs = 60_000;
+const dayMinutes = 1440;
+
+/** The civil date, weekday and minute of the day in Tehran at an instant. */
+export function tehranMoment(epochMs: number): { day: string; weekday: Weekday; minute: number } {
+  const local = new Date(epochMs + tehranOffsetMinutes * minuteMs);
+  const day = local.toISOString().slice(0, 10);
+  return { day, weekday: weekdayOf(day), minute: local.getUTCHours() * 60 + local.getUTCMinutes() };
+}
+
+/** The Iranian weekday of a civil date (JavaScript's Sunday-first day moved to Saturday-first). */
+export function weekdayOf(day: string): Weekday {
+  return ((new Date(`${day}T00:00:00Z`).getUTCDay() + 1) % 7) as Weekday;
+}
+
+export function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The instant a slot starts. */
+export function slotStartMs(slot: Slot): number {
+  return Date.parse(`${slot.day}T00:00:00Z`) + (slot.minute - tehranOffsetMinutes) * minuteMs;
+}
+
+/** "09:30": the slot's time as stored and as a path segment. */
+export function clockText(minute: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
+}
+
+/** Minutes from midnight of a "HH:MM" text, or null when it is not one. */
+export function parseClock(text: string): number | null {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+export function slotKey(slot: Slot): string {
+  return `${slot.day} ${slot.minute}`;
+}
+
+/** An interval that a week may hold: whole minutes, inside one day, not empty. */
+export function isValidInterval(interval: Interval): boolean {
+  const { start, end } = interval;
+  return Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start < end && end <= dayMinutes;
+}
+
+/** Slot starts of one weekday by the week alone, in time order (intervals may be given in any order). */
+export function weekdaySlotMinutes(schedule: WeeklySchedule, weekday: Weekday): number[] {
+  const { slotMinutes } = schedule;
+  if (!Number.isInteger(slotMinutes) || slotMinutes <= 0) return [];
+  const minutes = new Set<number>();
+  for (const interval of schedule.week[weekday] ?? []) {
+    if (!isValidInterval(interval)) continue;
+    for (let m = interval.start; m + slotMinutes <= interval.end; m += slotMinutes) minutes.add(m);
+  }
+  return [...minutes].sort((a, b) => a - b);
+}
+
+/**
+ * The free slots of one day: the week's slots of that weekday, none on a day off, without the
+ * booked ones (keys of `slotKey`) and without those that have already started at `nowMs`.
+ */
+export function freeSlotsOfDay(
+  schedule: WeeklySchedule,
+  day: string,
+  booked: ReadonlySet<string>,
+  nowMs: number,
+): Slot[] {
+  if (schedule.daysOff.has(day)) return [];
+  return weekdaySlotMinutes(schedule, weekdayOf(day))
+    .map((minute) => ({ day, minute }))
+    .filter((slot) => slotStartMs(slot) > nowMs && !booked.has(slotKey(slot)));
+}
+
+/** The first free slot from now within `days` calendar days (today counts as the first), or null. */
+export function firstFreeSlot(
+  schedule: WeeklySchedule,
+  booked: ReadonlySet<string>,
+  nowMs: number,
+  days: number,
+): Slot | null {
+  const today = tehranMoment(nowMs).day;
+  for (let i = 0; i < days; i += 1) {
+    const free = freeSlotsOfDay(schedule, addDays(today, i), booked, nowMs);
+    if (free.length > 0) return free[0];
+  }
+  return null;
+}
+
+/** Days that `is_nobat` and the first free slot look ahead. */
+export const freeSlotWindowDays = 7;
+
+const persianDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+  timeZone: 'Asia/Tehran',
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const persianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+/** The slot as the lists show it: "شنبه ۱۱ اسفند" and "۰۹:۳۰". */
+export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
+  // Noon of the day, so the calendar date is the same whatever zone formats it.
+  const noon = Date.parse(`${slot.day}T12:00:00Z`) - tehranOffsetMinutes * minuteMs;
+  return { date: persianDate.format(noon), time_substr: persianDigits(clockText(slot.minute)) };
+}
