@@ -26,14 +26,17 @@ export type AppDeps = {
 
 export const builtInActions: Actions = { ...referenceActions, ...memberActions };
 
-export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({ bodyLimit: settings.bodyLimitBytes, logger: deps.logger ?? false });
 
   let db = deps.db;
   if (db === undefined) {
-    const own = openDatabase(settings.dataDir);
-    seedDemoData(own);
-    app.addHook('onClose', async () => own.close());
+    const own = await openDatabase(settings);
+    await seedDemoData(own).catch(async (error: unknown) => {
+      await own.destroy();
+      throw error;
+    });
+    app.addHook('onClose', async () => own.destroy());
     db = own;
   }
 

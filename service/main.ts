@@ -7,10 +7,10 @@ import { readSettings } from './settings';
 import { createSmsSender } from './sms/senders';
 
 const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-const added = seedDemoData(db);
+const db = await openDatabase(settings);
+const added = await seedDemoData(db);
 const sms = createSmsSender(settings);
-const app = buildApp(settings, { db, sms, logger: { level: 'warn' } });
+const app = await buildApp(settings, { db, sms, logger: { level: 'warn' } });
 
 await app.listen({ port: settings.port, host: settings.host });
 
@@ -33,7 +33,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true;
     app
       .close()
-      .then(() => db.close())
+      .then(() => db.destroy())
       .then(
         () => process.exit(0),
         (error: unknown) => {

@@ -19,6 +19,12 @@ export type Settings = {
   smsMaxTries: number;
   smsMaxPerWindow: number;
   smsWindowSeconds: number;
+  smsMaxWrongPerDay: number;
+  smsMaxPerAddress: number;
+  smsAddressWindowSeconds: number;
+  smsMaxPerMinute: number;
+  /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
+  databaseUrl: string;
 };
 
 export type SettingInfo = { name: string; default: string; meaning: string };
@@ -82,6 +88,28 @@ export const settingsList: SettingInfo[] = [
     meaning: 'Codes one mobile number may ask for within SMS_WINDOW_SECONDS.',
   },
   { name: 'SMS_WINDOW_SECONDS', default: '600', meaning: 'Length of the code request window.' },
+  {
+    name: 'SMS_MAX_WRONG_PER_DAY',
+    default: '9',
+    meaning: 'Wrong codes one mobile number may try within 24 hours, across all its codes.',
+  },
+  {
+    name: 'SMS_MAX_PER_ADDRESS',
+    default: '20',
+    meaning: 'Codes one client address may ask for within SMS_ADDRESS_WINDOW_SECONDS, over all numbers.',
+  },
+  { name: 'SMS_ADDRESS_WINDOW_SECONDS', default: '3600', meaning: 'Length of the per-address window.' },
+  {
+    name: 'SMS_MAX_PER_MINUTE',
+    default: '30',
+    meaning: 'Sign-in SMS the service sends per minute in all, over all numbers and addresses.',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '',
+    meaning:
+      'PostgreSQL address (postgres://user:password@host:5432/name); empty uses the SQLite file in DATA_DIR.',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +157,13 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsSender === 'http') {
     if (smsHttpUrl === '') throw new Error('Setting SMS_HTTP_URL is required when SMS_SENDER is http');
     absoluteBase('SMS_HTTP_URL', smsHttpUrl);
+    // Credentials in the address would travel into error messages and logs; the token is for them.
+    const gateway = new URL(smsHttpUrl);
+    if (gateway.username !== '' || gateway.password !== '') {
+      throw new Error(
+        'Setting SMS_HTTP_URL must not carry a user or password; put the secret in SMS_HTTP_TOKEN',
+      );
+    }
   }
 
   const appToken = raw(env, 'APP_TOKEN');
@@ -153,5 +188,10 @@ export function readSettings(env: Env = process.env): Settings {
     smsMaxTries: positiveInt(env, 'SMS_MAX_TRIES'),
     smsMaxPerWindow: positiveInt(env, 'SMS_MAX_PER_WINDOW'),
     smsWindowSeconds: positiveInt(env, 'SMS_WINDOW_SECONDS'),
+    smsMaxWrongPerDay: positiveInt(env, 'SMS_MAX_WRONG_PER_DAY'),
+    smsMaxPerAddress: positiveInt(env, 'SMS_MAX_PER_ADDRESS'),
+    smsAddressWindowSeconds: positiveInt(env, 'SMS_ADDRESS_WINDOW_SECONDS'),
+    smsMaxPerMinute: positiveInt(env, 'SMS_MAX_PER_MINUTE'),
+    databaseUrl: raw(env, 'DATABASE_URL'),
   };
 }

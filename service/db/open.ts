@@ -1,19 +1,215 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { runMigrations } from './migrations';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import { StartupError } from '../startup-error';
+import { migrations as allMigrations, type DialectName, type Migration } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type { Schema } from './schema';
+
+/** The service's database, SQLite or PostgreSQL: nothing outside service/db/ knows which. */
+export type Db = Kysely<Schema>;
+/** A Db or a transaction on it: what a function that only queries accepts. */
+export type Queryable = Kysely<Schema> | Transaction<Schema>;
 
 export const databaseFileName = 'vantel.sqlite';
 
-/** Opens (creating folder and file when missing) the service database and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, databaseFileName));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  runMigrations(db);
+export type DatabaseSettings = { dataDir: string; databaseUrl: string };
+
+const bigintOid = 20;
+
+/** Where the data lives, for start-up lines and messages; never carries a password. */
+export function databaseDescription(settings: DatabaseSettings): string {
+  if (settings.databaseUrl === '') return path.join(settings.dataDir, databaseFileName);
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.host}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+}
+
+export function dialectOf(db: Queryable): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Opens the database named by the settings (DATABASE_URL, else DATA_DIR/vantel.sqlite, created
+ * when missing), checks that it is sound and ours, and brings its schema up to date. Faults the
+ * operator must mend arrive as StartupError with one line that says what to do.
+ */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  list: Migration[] = allMigrations,
+): Promise<Db> {
+  const db = settings.databaseUrl === '' ? openSqlite(settings.dataDir) : await openPostgres(settings);
+  try {
+    await runMigrations(db, list, databaseDescription(settings));
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
+}
+
+function openSqlite(dataDir: string): Db {
+  const file = path.join(dataDir, databaseFileName);
+  let handle: Database.Database;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    handle = new Database(file);
+  } catch (error) {
+    throw new StartupError(
+      `Cannot open the database ${file} (${(error as Error).message}); make DATA_DIR a folder the service may write.`,
+    );
+  }
+  try {
+    handle.pragma('busy_timeout = 5000');
+    const problems = (handle.pragma('quick_check') as { quick_check: string }[])
+      .map((row) => row.quick_check)
+      .filter((line) => line !== 'ok');
+    if (problems.length > 0) throw damaged(file, problems[0]);
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
+  } catch (error) {
+    handle.close();
+    if (error instanceof StartupError) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') throw notOurs(file, 'it is not an SQLite database');
+    if (code === 'SQLITE_CORRUPT') throw damaged(file, (error as Error).message);
+    throw error;
+  }
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+}
+
+async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    // Times are milliseconds in BIGINT columns and counts are BIGINT: both fit a JS number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === bigintOid ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
+    },
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    throw new StartupError(
+      `Cannot reach the database ${databaseDescription(settings)} (${(error as Error).message}); check DATABASE_URL and that the server runs.`,
+    );
+  }
+  return db;
+}
+
+function damaged(file: string, detail: string): StartupError {
+  return new StartupError(
+    `The database ${file} is damaged (${detail}); restore it from a backup, or move it away to start with a fresh one.`,
+  );
+}
+
+function notOurs(where: string, why: string): StartupError {
+  return new StartupError(
+    `The database ${where} is not a Vantel database (${why}); it was left unchanged. Point DATA_DIR or DATABASE_URL elsewhere, or move it away.`,
+  );
+}
+
+async function tableNames(db: Queryable): Promise<string[]> {
+  const query =
+    dialectOf(db) === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema()`
+      : sql<{
+          name: string;
+        }>`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  return (await query.execute(db)).rows.map((row) => row.name);
+}
+
+/**
+ * Applies every migration not yet recorded, in one transaction, in id order; returns the ids run.
+ * The record is the table `migrations` (id, name, applied_at) that every version has kept. A
+ * database with tables but without our first migration in that record is refused, never altered.
+ */
+export async function runMigrations(db: Db, list: Migration[], where: string): Promise<number[]> {
+  const dialect = dialectOf(db);
+  const known = new Map(list.map((migration) => [migration.id, migration]));
+  const first = known.get(1);
+  return db.transaction().execute(async (trx) => {
+    // Service processes starting together on one PostgreSQL database migrate one after another.
+    await serialise(trx, ['migrations']);
+    const tables = await tableNames(trx);
+    if (tables.length > 0) {
+      if (!tables.includes('migrations'))
+        throw notOurs(where, 'it has tables but no record of our migrations');
+      const recorded = await trx.selectFrom('migrations').select(['id', 'name']).execute();
+      if (!recorded.some((row) => row.id === 1 && row.name === first?.name)) {
+        throw notOurs(where, 'its migration record is not ours');
+      }
+      const unknown = recorded.find((row) => !known.has(row.id));
+      if (unknown) {
+        throw new StartupError(
+          `The database ${where} was made by a newer version of Vantel (migration ${unknown.id}); run that version, or restore a backup made by this one.`,
+        );
+      }
+    }
+    await trx.schema
+      .createTable('migrations')
+      .ifNotExists()
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const applied = new Set((await trx.selectFrom('migrations').select('id').execute()).map((row) => row.id));
+    const ran: number[] = [];
+    for (const migration of [...list].sort((a, b) => a.id - b.id)) {
+      if (applied.has(migration.id)) continue;
+      await migration.up(trx, dialect);
+      await trx
+        .insertInto('migrations')
+        .values({ id: migration.id, name: migration.name, applied_at: new Date().toISOString() })
+        .execute();
+      ran.push(migration.id);
+    }
+    return ran;
+  });
+}
+
+/**
+ * Makes transactions that name the same key run one after another, so that a read-then-write
+ * rule (a count against a bound, then an insert) holds with several service processes. On
+ * PostgreSQL: transaction-scoped advisory locks, taken in sorted order so two callers never
+ * deadlock. On SQLite Kysely runs everything on one connection, so a transaction already
+ * excludes every other query.
+ */
+export async function serialise(trx: Transaction<Schema>, keys: string[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
+}
+
+/** Thrown in place of a uniqueness violation, so callers need not know the database's error codes. */
+export class DuplicateError extends Error {
+  override name = 'DuplicateError';
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Runs `work` and turns a uniqueness violation of either database into a DuplicateError. On
+ * PostgreSQL the violation ends the surrounding transaction: catch it outside the transaction.
+ */
+export async function refuseDuplicates<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new DuplicateError((error as Error).message, { cause: error });
+    throw error;
+  }
 }

@@ -1,33 +1,45 @@
 import type { Db } from '../db/open';
+import { invalidateReferenceData } from '../reference/get-database';
 import { membershipPackages, slides, specialties } from './reference-data';
 import { iranZones } from './zones';
 
-/**
- * Inserts the demo records under their fixed ids. Records already present are left as they are,
- * so running it on every start is harmless. Returns how many rows were added.
- */
-export function seedDemoData(db: Db): number {
-  const insertZone = db.prepare(
-    'INSERT OR IGNORE INTO zones (id, name, parentid, position) VALUES (@id, @name, @parentid, @position)',
-  );
-  const insertSpecialty = db.prepare(
-    'INSERT OR IGNORE INTO specialties (id, name, parentid, icon) VALUES (@id, @name, @parentid, @icon)',
-  );
-  const insertSlide = db.prepare(
-    'INSERT OR IGNORE INTO slides (id, picture, position) VALUES (@id, @picture, @position)',
-  );
-  const insertPackage = db.prepare(
-    'INSERT OR IGNORE INTO membership_packages (id, name, price) VALUES (@id, @name, @price)',
-  );
+const batchSize = 200;
 
-  return db.transaction(() => {
-    let added = 0;
-    for (const zone of iranZones()) added += insertZone.run(zone).changes;
-    for (const specialty of specialties) added += insertSpecialty.run(specialty).changes;
-    slides.forEach((slide, position) => {
-      added += insertSlide.run({ ...slide, position }).changes;
-    });
-    for (const pkg of membershipPackages) added += insertPackage.run(pkg).changes;
-    return added;
-  })();
+function batches<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += batchSize) out.push(rows.slice(i, i + batchSize));
+  return out;
+}
+
+/**
+ * Inserts the demo records under their fixed ids, in one transaction. Records already present
+ * are left as they are, so running it on every start is harmless. Returns how many rows were added.
+ */
+export async function seedDemoData(db: Db): Promise<number> {
+  const added = await db.transaction().execute(async (trx) => {
+    let count = 0;
+    const insert = async <T extends 'zones' | 'specialties' | 'slides' | 'membership_packages'>(
+      table: T,
+      rows: Parameters<ReturnType<typeof trx.insertInto<T>>['values']>[0][],
+    ) => {
+      for (const batch of batches(rows)) {
+        const result = await trx
+          .insertInto(table)
+          .values(batch as never)
+          .onConflict((oc) => oc.column('id').doNothing())
+          .executeTakeFirst();
+        count += Number(result.numInsertedOrUpdatedRows ?? 0);
+      }
+    };
+    await insert('zones', iranZones());
+    await insert('specialties', specialties);
+    await insert(
+      'slides',
+      slides.map((slide, position) => ({ ...slide, position })),
+    );
+    await insert('membership_packages', membershipPackages);
+    return count;
+  });
+  if (added > 0) invalidateReferenceData(db);
+  return added;
 }

@@ -13,6 +13,8 @@ export type ActionContext = {
   sms: SmsSender;
   /** Absolute base address ending with "/", for picture addresses in replies. */
   baseUrl: string;
+  /** The caller's network address (the socket's, unless a trusted proxy is configured). */
+  clientAddress: string;
   log: FastifyBaseLogger;
 };
 
@@ -25,3 +27,14 @@ export type Action = {
 };
 
 export type Actions = Record<string, Action>;
+
+/** A reply already serialised as JSON: sent as it stands, without a second JSON.stringify. */
+export type RawJson = { readonly rawJson: string };
+
+export function rawJson(text: string): RawJson {
+  return { rawJson: text };
+}
+
+export function isRawJson(value: unknown): value is RawJson {
+  return typeof value === 'object' && value !== null && typeof (value as RawJson).rawJson === 'string';
+}

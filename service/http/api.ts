@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
-import type { Action, Actions, Fields } from './action';
+import { isRawJson, type Action, type Actions, type Fields } from './action';
 import { tokenMatches } from './access';
 import { requestBaseUrl } from './base-url';
 import { isRecord } from './fields';
@@ -49,8 +49,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       now: deps.now,
       sms: deps.sms,
       baseUrl: requestBaseUrl(request, deps.settings),
+      clientAddress: request.ip,
       log: request.log,
     });
+    // A string body with a JSON type goes out unchanged: pre-serialised replies are not encoded twice.
+    if (isRawJson(result)) return sendJson(reply, 200, result.rawJson);
     return sendJson(reply, 200, result ?? null);
   });
 }

@@ -3,16 +3,22 @@ import { listField, textField } from '../http/fields';
 import { requestLoginCode, verifyLoginCode, type LoginContext } from './sms-login';
 
 function loginContext(ctx: ActionContext): LoginContext {
+  const { settings } = ctx;
   return {
     db: ctx.db,
     sms: ctx.sms,
     now: ctx.now,
     baseUrl: ctx.baseUrl,
+    clientAddress: ctx.clientAddress,
     limits: {
-      codeTtlSeconds: ctx.settings.smsCodeTtlSeconds,
-      maxTries: ctx.settings.smsMaxTries,
-      maxPerWindow: ctx.settings.smsMaxPerWindow,
-      windowSeconds: ctx.settings.smsWindowSeconds,
+      codeTtlSeconds: settings.smsCodeTtlSeconds,
+      maxTries: settings.smsMaxTries,
+      maxPerWindow: settings.smsMaxPerWindow,
+      windowSeconds: settings.smsWindowSeconds,
+      maxWrongPerDay: settings.smsMaxWrongPerDay,
+      maxPerAddress: settings.smsMaxPerAddress,
+      addressWindowSeconds: settings.smsAddressWindowSeconds,
+      maxPerMinute: settings.smsMaxPerMinute,
     },
     logError: (error, message) => ctx.log.error({ err: error }, message),
   };

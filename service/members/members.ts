@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { Queryable } from '../db/open';
 import { absoluteAddress } from '../reference/addresses';
 
-type MemberRow = {
+/** The member as replies carry it. */
+export type MemberRecord = {
   userid: string;
   namefamily: string;
   mobile: string;
@@ -14,17 +15,24 @@ type MemberRow = {
   address: string;
 };
 
-/** The member as replies carry it. */
-export type MemberRecord = MemberRow;
-
-const columns = 'userid, namefamily, mobile, avatar, mycharge, user_group, codemeli, email, address';
+const columns = [
+  'userid',
+  'namefamily',
+  'mobile',
+  'avatar',
+  'mycharge',
+  'user_group',
+  'codemeli',
+  'email',
+  'address',
+] as const;
 
 /** 128 random bits as 32 hex characters: the member id is all a client shows to say who it is. */
 export function newMemberId(): string {
   return randomBytes(16).toString('hex');
 }
 
-function toRecord(row: MemberRow, baseUrl: string): MemberRecord {
+function toRecord(row: MemberRecord, baseUrl: string): MemberRecord {
   return {
     userid: row.userid,
     namefamily: row.namefamily,
@@ -38,22 +46,42 @@ function toRecord(row: MemberRow, baseUrl: string): MemberRecord {
   };
 }
 
-export function findMember(db: Db, userid: string, baseUrl: string): MemberRecord | null {
+export async function findMember(
+  db: Queryable,
+  userid: string,
+  baseUrl: string,
+): Promise<MemberRecord | null> {
   if (userid === '') return null;
-  const row = db.prepare(`SELECT ${columns} FROM members WHERE userid = ?`).get(userid) as
-    MemberRow | undefined;
+  const row = await db.selectFrom('members').select(columns).where('userid', '=', userid).executeTakeFirst();
   return row ? toRecord(row, baseUrl) : null;
 }
 
 /** The member with this mobile number, created with an empty profile on first sign-in. */
-export function memberForMobile(db: Db, mobile: string, now: number, baseUrl: string): MemberRecord {
-  db.prepare(
-    `INSERT INTO members (userid, mobile, created_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO NOTHING`,
-  ).run(newMemberId(), mobile, new Date(now).toISOString());
-  const row = db.prepare(`SELECT ${columns} FROM members WHERE mobile = ?`).get(mobile) as MemberRow;
+export async function memberForMobile(
+  db: Queryable,
+  mobile: string,
+  now: number,
+  baseUrl: string,
+): Promise<MemberRecord> {
+  await db
+    .insertInto('members')
+    .values({ userid: newMemberId(), mobile, created_at: new Date(now).toISOString() })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('members')
+    .select(columns)
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
   return toRecord(row, baseUrl);
 }
 
-export function hasPaidMembershipFee(db: Db, userid: string): boolean {
-  return db.prepare('SELECT 1 FROM membership_fees WHERE userid = ? LIMIT 1').get(userid) !== undefined;
+export async function hasPaidMembershipFee(db: Queryable, userid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('membership_fees')
+    .select('id')
+    .where('userid', '=', userid)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

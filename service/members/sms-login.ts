@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/open';
+import { serialise, type Db, type Queryable } from '../db/open';
 import { installSecret } from '../db/secrets';
 import type { SmsSender } from '../sms/senders';
 import { latinDigits, normaliseMobile } from './digits';
@@ -10,6 +10,10 @@ export type LoginLimits = {
   maxTries: number;
   maxPerWindow: number;
   windowSeconds: number;
+  maxWrongPerDay: number;
+  maxPerAddress: number;
+  addressWindowSeconds: number;
+  maxPerMinute: number;
 };
 
 export type LoginContext = {
@@ -18,8 +22,18 @@ export type LoginContext = {
   now: () => number;
   limits: LoginLimits;
   baseUrl: string;
+  /** The caller's network address; "" when unknown, which no address bound applies to. */
+  clientAddress: string;
   logError: (error: unknown, message: string) => void;
 };
+
+const persianNumber = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
+
+/** A wait as Persian text: whole minutes up to an hour, whole hours beyond, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes <= 60 ? `${persianNumber(minutes)} دقیقه` : `${persianNumber(Math.ceil(minutes / 60))} ساعت`;
+}
 
 export const loginTexts = {
   badMobile: 'شماره موبایل وارد شده معتبر نیست',
@@ -29,21 +43,59 @@ export const loginTexts = {
   tooManyTries: 'تعداد تلاش های ناموفق بیش از حد مجاز است، لطفا دوباره درخواست کد کنید',
   wrongCode: 'کد تایید وارد شده صحیح نیست',
   tooManyCodes: (minutes: number) =>
-    `درخواست کد برای این شماره بیش از حد مجاز است، لطفا ${new Intl.NumberFormat('fa-IR').format(minutes)} دقیقه دیگر دوباره تلاش کنید`,
+    `درخواست کد برای این شماره بیش از حد مجاز است، لطفا ${persianNumber(minutes)} دقیقه دیگر دوباره تلاش کنید`,
+  tooManyWrongToday: (waitMs: number) =>
+    `تعداد کدهای نادرست این شماره امروز بیش از حد مجاز است، لطفا ${waitText(waitMs)} دیگر دوباره تلاش کنید`,
+  tooManyFromAddress: (waitMs: number) =>
+    `درخواست کد از این شبکه بیش از حد مجاز است، لطفا ${waitText(waitMs)} دیگر دوباره تلاش کنید`,
+  smsBusy: (waitMs: number) =>
+    `ارسال پیامک ورود در این لحظه بیش از حد مجاز است، لطفا ${waitText(waitMs)} دیگر دوباره تلاش کنید`,
 };
 
 export const smsCodeText = (code: string) => `کد ورود شما به وانتل: ${code}`;
 
+const dayMs = 24 * 60 * 60_000;
+const minuteMs = 60_000;
+
 type Refusal = { error: string; result: '' };
 const refuse = (error: string): Refusal => ({ error, result: '' });
 
-function codeHash(db: Db, mobile: string, code: string): Buffer {
-  return createHmac('sha256', installSecret(db, 'sms_code_key')).update(`${mobile}:${code}`).digest();
+async function codeHash(db: Db, mobile: string, code: string): Promise<Buffer> {
+  return createHmac('sha256', await installSecret(db, 'sms_code_key'))
+    .update(`${mobile}:${code}`)
+    .digest();
 }
 
 /**
- * Step one of SMS sign-in: checks the number and the accepted terms, bounds how often one number
- * may ask, stores a fresh code (hashed, replacing any earlier one) and sends it.
+ * How long until fewer than `limit` of these times (newest first, at most `limit` of them, all
+ * inside the window) remain inside the window; null while below the limit.
+ */
+function waitFor(newestFirst: number[], limit: number, windowMs: number, now: number): number | null {
+  if (newestFirst.length < limit) return null;
+  return Math.max(1, newestFirst[limit - 1] + windowMs - now);
+}
+
+async function wrongTriesWait(trx: Queryable, mobile: string, limits: LoginLimits, now: number) {
+  const rows = await trx
+    .selectFrom('sms_wrong_tries')
+    .select('tried_at')
+    .where('mobile', '=', mobile)
+    .where('tried_at', '>', now - dayMs)
+    .orderBy('tried_at', 'desc')
+    .limit(limits.maxWrongPerDay)
+    .execute();
+  return waitFor(
+    rows.map((row) => row.tried_at),
+    limits.maxWrongPerDay,
+    dayMs,
+    now,
+  );
+}
+
+/**
+ * Step one of SMS sign-in: checks the number and the accepted terms, applies the bounds (per
+ * number and window, per number and day of wrong tries, per client address, overall per minute),
+ * stores a fresh code (hashed, replacing any earlier one) and sends it.
  */
 export async function requestLoginCode(
   ctx: LoginContext,
@@ -55,86 +107,159 @@ export async function requestLoginCode(
 
   const { db, limits } = ctx;
   const now = ctx.now();
-  const windowStart = now - limits.windowSeconds * 1000;
+  const windowMs = limits.windowSeconds * 1000;
+  const addressWindowMs = limits.addressWindowSeconds * 1000;
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const hash = codeHash(db, mobile, code).toString('hex');
+  const hash = (await codeHash(db, mobile, code)).toString('hex');
 
-  // Reserve the rate slot and store the code in one step, before the (slow) sending, so that
-  // requests racing for the same number cannot all pass the bound.
-  const reserved = db.transaction((): { refused: number } | { slot: number | bigint } => {
-    db.prepare('DELETE FROM sms_requests WHERE requested_at <= ?').run(windowStart);
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
-    const recent = db
-      .prepare('SELECT count(*) AS n, min(requested_at) AS oldest FROM sms_requests WHERE mobile = ?')
-      .get(mobile) as { n: number; oldest: number | null };
-    if (recent.n >= limits.maxPerWindow) {
-      const waitMs = (recent.oldest ?? now) + limits.windowSeconds * 1000 - now;
-      return { refused: Math.max(1, Math.ceil(waitMs / 60_000)) };
-    }
-    const slot = db
-      .prepare('INSERT INTO sms_requests (mobile, requested_at) VALUES (?, ?)')
-      .run(mobile, now).lastInsertRowid;
-    db.prepare(
-      `INSERT INTO sms_codes (mobile, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         tries = 0, created_at = excluded.created_at`,
-    ).run(mobile, hash, now + limits.codeTtlSeconds * 1000, now);
-    return { slot };
-  })();
-  if ('refused' in reserved) return refuse(loginTexts.tooManyCodes(reserved.refused));
+  // Check the bounds, reserve the slot and store the code in one transaction, before the (slow)
+  // sending, so that racing requests (of any process) cannot all pass a bound.
+  const reserved = await db
+    .transaction()
+    .execute(async (trx): Promise<{ refused: string } | { slot: number }> => {
+      await serialise(trx, ['sms-requests', `sms-mobile:${mobile}`]);
+      await trx
+        .deleteFrom('sms_requests')
+        .where('requested_at', '<=', now - Math.max(windowMs, addressWindowMs, minuteMs))
+        .execute();
+      await trx.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
+      await trx
+        .deleteFrom('sms_wrong_tries')
+        .where('tried_at', '<=', now - dayMs)
+        .execute();
+
+      const recentTimes = (
+        limit: number,
+        since: number,
+        only?: { column: 'mobile' | 'client_address'; value: string },
+      ) =>
+        trx
+          .selectFrom('sms_requests')
+          .select('requested_at')
+          .$if(only !== undefined, (q) => q.where(only!.column, '=', only!.value))
+          .where('requested_at', '>', since)
+          .orderBy('requested_at', 'desc')
+          .limit(limit)
+          .execute()
+          .then((rows) => rows.map((row) => row.requested_at));
+
+      const perNumber = await recentTimes(limits.maxPerWindow, now - windowMs, {
+        column: 'mobile',
+        value: mobile,
+      });
+      const numberWait = waitFor(perNumber, limits.maxPerWindow, windowMs, now);
+      if (numberWait !== null) return { refused: loginTexts.tooManyCodes(Math.ceil(numberWait / minuteMs)) };
+
+      const wrongWait = await wrongTriesWait(trx, mobile, limits, now);
+      if (wrongWait !== null) return { refused: loginTexts.tooManyWrongToday(wrongWait) };
+
+      if (ctx.clientAddress !== '') {
+        const perAddress = await recentTimes(limits.maxPerAddress, now - addressWindowMs, {
+          column: 'client_address',
+          value: ctx.clientAddress,
+        });
+        const addressWait = waitFor(perAddress, limits.maxPerAddress, addressWindowMs, now);
+        if (addressWait !== null) return { refused: loginTexts.tooManyFromAddress(addressWait) };
+      }
+
+      const overall = await recentTimes(limits.maxPerMinute, now - minuteMs);
+      const budgetWait = waitFor(overall, limits.maxPerMinute, minuteMs, now);
+      if (budgetWait !== null) return { refused: loginTexts.smsBusy(budgetWait) };
+
+      const { id } = await trx
+        .insertInto('sms_requests')
+        .values({ mobile, requested_at: now, client_address: ctx.clientAddress })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const fresh = {
+        code_hash: hash,
+        expires_at: now + limits.codeTtlSeconds * 1000,
+        tries: 0,
+        created_at: now,
+      };
+      await trx
+        .insertInto('sms_codes')
+        .values({ mobile, ...fresh })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet(fresh))
+        .execute();
+      return { slot: id };
+    });
+  if ('refused' in reserved) return refuse(reserved.refused);
 
   try {
     await ctx.sms.send(mobile, smsCodeText(code));
   } catch (error) {
     ctx.logError(error, 'SMS sending failed');
-    // A code that never reached the member must not stay usable, nor count against the number.
-    db.transaction(() => {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND code_hash = ?').run(mobile, hash);
-      db.prepare('DELETE FROM sms_requests WHERE id = ?').run(reserved.slot);
-    })();
+    // A code that never reached the member must not stay usable, nor count against any bound.
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', hash).execute();
+      await trx.deleteFrom('sms_requests').where('id', '=', reserved.slot).execute();
+    });
     return refuse(loginTexts.sendFailed);
   }
   return { error: '', result: mobile };
 }
 
-type PendingCode = { code_hash: string; expires_at: number; tries: number };
-
 /**
  * Step two: checks the code against the pending one of that number. A right code is used up and
- * signs the member in (creating the member on the first sign-in); each wrong one counts a try.
+ * signs the member in (creating the member on the first sign-in); each wrong one counts a try
+ * against the code and against the number's day.
  */
-export function verifyLoginCode(
+export async function verifyLoginCode(
   ctx: LoginContext,
   input: { mobile: string; code: string },
-): Refusal | { error: ''; result: MemberRecord } {
+): Promise<Refusal | { error: ''; result: MemberRecord }> {
   const { db, limits } = ctx;
   const mobile = normaliseMobile(input.mobile);
   if (mobile === null) return refuse(loginTexts.expired);
   const code = latinDigits(input.code.trim());
+  const given = await codeHash(db, mobile, code);
   const now = ctx.now();
 
-  // Synchronous from read to write, so concurrent guesses cannot share one try.
-  return db.transaction(() => {
-    const pending = db
-      .prepare('SELECT code_hash, expires_at, tries FROM sms_codes WHERE mobile = ?')
-      .get(mobile) as PendingCode | undefined;
+  // One guess at a time per number, across processes, so concurrent guesses cannot share a try.
+  return db.transaction().execute(async (trx): Promise<Refusal | { error: ''; result: MemberRecord }> => {
+    await serialise(trx, [`sms-mobile:${mobile}`]);
+    const pending = await trx
+      .selectFrom('sms_codes')
+      .select(['code_hash', 'expires_at', 'tries'])
+      .where('mobile', '=', mobile)
+      .executeTakeFirst();
     if (pending === undefined || pending.expires_at <= now) {
-      if (pending) db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+      if (pending) await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
       return refuse(loginTexts.expired);
     }
+    const dayWait = await wrongTriesWait(trx, mobile, limits, now);
+    if (dayWait !== null) return refuse(loginTexts.tooManyWrongToday(dayWait));
     if (pending.tries >= limits.maxTries) return refuse(loginTexts.tooManyTries);
 
     const expected = Buffer.from(pending.code_hash, 'hex');
-    const given = codeHash(db, mobile, code);
     const right =
       /^\d{4}$/.test(code) && expected.length === given.length && timingSafeEqual(expected, given);
     if (!right) {
-      const tries = pending.tries + 1;
-      db.prepare('UPDATE sms_codes SET tries = ? WHERE mobile = ?').run(tries, mobile);
-      return refuse(tries >= limits.maxTries ? loginTexts.tooManyTries : loginTexts.wrongCode);
+      const counted = await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('mobile', '=', mobile)
+        .where('tries', '<', limits.maxTries)
+        .returning('tries')
+        .executeTakeFirst();
+      await trx.insertInto('sms_wrong_tries').values({ mobile, tried_at: now }).execute();
+      const afterWait = await wrongTriesWait(trx, mobile, limits, now);
+      if (afterWait !== null) return refuse(loginTexts.tooManyWrongToday(afterWait));
+      return refuse(
+        counted === undefined || counted.tries >= limits.maxTries
+          ? loginTexts.tooManyTries
+          : loginTexts.wrongCode,
+      );
     }
 
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
-    return { error: '' as const, result: memberForMobile(db, mobile, now, ctx.baseUrl) };
-  })();
+    const used = await trx
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('code_hash', '=', pending.code_hash)
+      .returning('mobile')
+      .executeTakeFirst();
+    if (used === undefined) return refuse(loginTexts.expired);
+    return { error: '' as const, result: await memberForMobile(trx, mobile, now, ctx.baseUrl) };
+  });
 }

@@ -1,11 +1,11 @@
 import type { Actions } from '../http/action';
 import { textField } from '../http/fields';
-import { referenceData } from './get-database';
+import { referenceDataJson } from './get-database';
 
 export const referenceActions: Actions = {
   get_database: {
     access: 'startup',
     fields: 'plain',
-    run: (fields, ctx) => referenceData(ctx.db, textField(fields, 'userid').trim(), ctx.baseUrl),
+    run: (fields, ctx) => referenceDataJson(ctx.db, textField(fields, 'userid').trim(), ctx.baseUrl),
   },
 };

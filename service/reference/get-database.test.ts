@@ -1,150 +1,159 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { databaseFileName } from '../db/open';
 import { seedDemoData } from '../demo/seed';
-import { appToken, startService, type Service } from '../testing/harness';
+import { appToken, databases, startService, type Service } from '../testing/harness';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service.close());
+describe.each(databases)('on %s', (database) => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({}, {}, database);
+  });
+  afterAll(() => service.close());
 
-describe('get_database', () => {
-  it('lists each province followed by its own cities, all fields as texts', async () => {
-    const { zone_info: zones } = await service.getDatabase();
-    expect(zones.length).toBe(31 + 1246);
-    expect(new Set(zones.map((z: { id: string }) => z.id)).size).toBe(zones.length);
+  describe('get_database', () => {
+    it('lists each province followed by its own cities, all fields as texts', async () => {
+      const { zone_info: zones } = await service.getDatabase();
+      expect(zones.length).toBe(31 + 1246);
+      expect(new Set(zones.map((z: { id: string }) => z.id)).size).toBe(zones.length);
 
-    let province: string | null = null;
-    const provinces: string[] = [];
-    for (const zone of zones as { id: string; name: string; parentid: string }[]) {
-      expect(typeof zone.id).toBe('string');
-      expect(typeof zone.parentid).toBe('string');
-      expect(zone.name.trim()).not.toBe('');
-      if (zone.parentid === '0') {
-        province = zone.id;
-        provinces.push(zone.id);
-      } else {
-        expect(zone.parentid).toBe(province);
+      let province: string | null = null;
+      const provinces: string[] = [];
+      for (const zone of zones as { id: string; name: string; parentid: string }[]) {
+        expect(typeof zone.id).toBe('string');
+        expect(typeof zone.parentid).toBe('string');
+        expect(zone.name.trim()).not.toBe('');
+        if (zone.parentid === '0') {
+          province = zone.id;
+          provinces.push(zone.id);
+        } else {
+          expect(zone.parentid).toBe(province);
+        }
       }
-    }
-    expect(provinces.length).toBe(31);
-    expect(zones[0]).toEqual({ id: '1', name: 'آذربایجان شرقی', parentid: '0' });
-    const tehran = zones.find(
-      (z: { name: string; parentid: string }) => z.name === 'تهران' && z.parentid !== '0',
-    );
-    expect(tehran.parentid).toBe(zones.find((z: { name: string }) => z.name === 'تهران').id);
-  });
-
-  it('keys specialties by id in ascending order, with child categories under their parents', async () => {
-    const { specialty_info: specialties } = await service.getDatabase();
-    const ids = Object.keys(specialties);
-    expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
-    const list = Object.values(specialties) as { id: string; name: string; parentid: string; icon: string }[];
-    for (const [key, s] of Object.entries(specialties) as [string, (typeof list)[number]][]) {
-      expect(s.id).toBe(key);
-      expect(Object.keys(s).sort()).toEqual(['icon', 'id', 'name', 'parentid']);
-      expect(s.icon).toMatch(/^[a-z-]+\.svg$/);
-    }
-    const top = list.filter((s) => s.parentid === '0');
-    expect(top.map((s) => s.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
-    expect(top[0].name).toBe('مکانیک خودرو');
-    const children = list.filter((s) => s.parentid !== '0');
-    expect(children.length).toBeGreaterThan(0);
-    for (const child of children) expect(top.map((s) => s.id)).toContain(child.parentid);
-    expect(children).toContainEqual(expect.objectContaining({ name: 'تعمیر گیربکس', parentid: '1' }));
-  });
-
-  it('gives absolute slide addresses on the address the client used', async () => {
-    const { slider } = await service.getDatabase();
-    expect(slider.length).toBeGreaterThanOrEqual(4);
-    for (const address of slider)
-      expect(address).toMatch(new RegExp(`^${service.base}uploads/slider/\\w+\\.svg$`));
-  });
-
-  it('prices membership packages as display texts', async () => {
-    const data = await service.getDatabase();
-    expect(data.membershipfee_packages[0]).toEqual({
-      id: '1',
-      name: 'اشتراک یک ماهه',
-      price: '150,000 تومان',
+      expect(provinces.length).toBe(31);
+      expect(zones[0]).toEqual({ id: '1', name: 'آذربایجان شرقی', parentid: '0' });
+      const tehran = zones.find(
+        (z: { name: string; parentid: string }) => z.name === 'تهران' && z.parentid !== '0',
+      );
+      expect(tehran.parentid).toBe(zones.find((z: { name: string }) => z.name === 'تهران').id);
     });
-    expect(data.membershipfee_packages.map((p: { price: string }) => p.price)).toContain('1,200,000 تومان');
+
+    it('keys specialties by id in ascending order, with child categories under their parents', async () => {
+      const { specialty_info: specialties } = await service.getDatabase();
+      const ids = Object.keys(specialties);
+      expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
+      const list = Object.values(specialties) as {
+        id: string;
+        name: string;
+        parentid: string;
+        icon: string;
+      }[];
+      for (const [key, s] of Object.entries(specialties) as [string, (typeof list)[number]][]) {
+        expect(s.id).toBe(key);
+        expect(Object.keys(s).sort()).toEqual(['icon', 'id', 'name', 'parentid']);
+        expect(s.icon).toMatch(/^[a-z-]+\.svg$/);
+      }
+      const top = list.filter((s) => s.parentid === '0');
+      expect(top.map((s) => s.id)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+      expect(top[0].name).toBe('مکانیک خودرو');
+      const children = list.filter((s) => s.parentid !== '0');
+      expect(children.length).toBeGreaterThan(0);
+      for (const child of children) expect(top.map((s) => s.id)).toContain(child.parentid);
+      expect(children).toContainEqual(expect.objectContaining({ name: 'تعمیر گیربکس', parentid: '1' }));
+    });
+
+    it('gives absolute slide addresses on the address the client used', async () => {
+      const { slider } = await service.getDatabase();
+      expect(slider.length).toBeGreaterThanOrEqual(4);
+      for (const address of slider)
+        expect(address).toMatch(new RegExp(`^${service.base}uploads/slider/\\w+\\.svg$`));
+    });
+
+    it('prices membership packages as display texts', async () => {
+      const data = await service.getDatabase();
+      expect(data.membershipfee_packages[0]).toEqual({
+        id: '1',
+        name: 'اشتراک یک ماهه',
+        price: '150,000 تومان',
+      });
+      expect(data.membershipfee_packages.map((p: { price: string }) => p.price)).toContain('1,200,000 تومان');
+    });
+
+    it('carries the member only for a known userid, and whether the fee is paid', async () => {
+      const member = await service.signIn('09121110000');
+      const known = await service.getDatabase(member.userid);
+      expect(known.member).toEqual(member);
+      expect(known.membershipfee_status).toBe('no');
+
+      for (const userid of [
+        '',
+        'ffffffffffffffffffffffffffffffff',
+        member.userid.toUpperCase(),
+        "' OR 1=1 --",
+      ]) {
+        const reply = await service.getDatabase(userid);
+        expect(reply).not.toHaveProperty('member');
+        expect(reply.membershipfee_status).toBe('no');
+      }
+
+      await service.db
+        .insertInto('membership_fees')
+        .values({ userid: member.userid, package_id: 1, amount: 150000, paid_at: new Date().toISOString() })
+        .execute();
+      expect((await service.getDatabase(member.userid)).membershipfee_status).toBe('yes');
+    });
+
+    it('needs the Tolmeri header, and no application token', async () => {
+      const refused: Record<string, string>[] = [
+        {},
+        { Tolmeri: 'no' },
+        { Tolmeri: 'OK' },
+        { Authorization: appToken },
+      ];
+      for (const headers of refused) {
+        const reply = await service.getDatabase('', headers);
+        expect(reply).toEqual({ status: 'no', error: 'درخواست نامعتبر است', stop: 'درخواست نامعتبر است' });
+      }
+      expect(await service.getDatabase('', { Tolmeri: 'ok' })).toHaveProperty('zone_info');
+    });
   });
 
-  it('carries the member only for a known userid, and whether the fee is paid', async () => {
-    const member = await service.signIn('09121110000');
-    const known = await service.getDatabase(member.userid);
-    expect(known.member).toEqual(member);
-    expect(known.membershipfee_status).toBe('no');
-
-    for (const userid of [
-      '',
-      'ffffffffffffffffffffffffffffffff',
-      member.userid.toUpperCase(),
-      "' OR 1=1 --",
-    ]) {
-      const reply = await service.getDatabase(userid);
-      expect(reply).not.toHaveProperty('member');
-      expect(reply.membershipfee_status).toBe('no');
-    }
-
-    const db = new Database(path.join(service.dataDir, databaseFileName));
-    db.prepare(
-      'INSERT INTO membership_fees (userid, package_id, amount, paid_at) VALUES (?, 1, 150000, ?)',
-    ).run(member.userid, new Date().toISOString());
-    db.close();
-    expect((await service.getDatabase(member.userid)).membershipfee_status).toBe('yes');
+  describe('picture addresses', () => {
+    it.each([
+      ['PUBLIC_URL', { PUBLIC_URL: 'https://vantel.example/app' }, {}, 'https://vantel.example/app/'],
+      ['a Host header of an allowed origin', {}, { Host: 'localhost:8080' }, 'http://localhost:8080/'],
+      ['the arrival address for a Host of no allowed origin', {}, { Host: 'phone.local:8080' }, 'LOCAL'],
+      ['the arrival address for a Host that is no host name', {}, { Host: '"><img src=x>' }, 'LOCAL'],
+    ])('follow %s', async (_case, env, headers, expected) => {
+      const other = await startService(env, {}, database);
+      try {
+        const reply = await other.getDatabase('', { Tolmeri: 'ok', ...headers });
+        const base = expected === 'LOCAL' ? other.base : expected;
+        expect(reply.slider[0]).toBe(`${base}uploads/slider/road.svg`);
+      } finally {
+        await other.close();
+      }
+    });
   });
 
-  it('needs the Tolmeri header, and no application token', async () => {
-    const refused: Record<string, string>[] = [
-      {},
-      { Tolmeri: 'no' },
-      { Tolmeri: 'OK' },
-      { Authorization: appToken },
-    ];
-    for (const headers of refused) {
-      const reply = await service.getDatabase('', headers);
-      expect(reply).toEqual({ status: 'no', error: 'درخواست نامعتبر است', stop: 'درخواست نامعتبر است' });
-    }
-    expect(await service.getDatabase('', { Tolmeri: 'ok' })).toHaveProperty('zone_info');
-  });
-});
-
-describe('picture addresses', () => {
-  it.each([
-    ['PUBLIC_URL', { PUBLIC_URL: 'https://vantel.example/app' }, {}, 'https://vantel.example/app/'],
-    ['the Host header', {}, { Host: 'phone.local:8080' }, 'http://phone.local:8080/'],
-    ['the arrival address for a Host that is no host name', {}, { Host: '"><img src=x>' }, 'LOCAL'],
-  ])('follow %s', async (_case, env, headers, expected) => {
-    const other = await startService(env);
-    try {
-      const reply = await other.getDatabase('', { Tolmeri: 'ok', ...headers });
-      const base = expected === 'LOCAL' ? other.base : expected;
-      expect(reply.slider[0]).toBe(`${base}uploads/slider/road.svg`);
-    } finally {
-      await other.close();
-    }
-  });
-});
-
-describe('demo data', () => {
-  it('is the same on every install and is not added twice', async () => {
-    const other = await startService();
-    try {
-      const sameHost = { Tolmeri: 'ok', Host: 'vantel.test' };
-      expect(await other.getDatabase('', sameHost)).toEqual(await service.getDatabase('', sameHost));
-      const db = new Database(path.join(other.dataDir, databaseFileName));
-      const count = () => (db.prepare('SELECT count(*) AS n FROM zones').get() as { n: number }).n;
-      const before = count();
-      expect(seedDemoData(db)).toBe(0);
-      expect(count()).toBe(before);
-      db.close();
-    } finally {
-      await other.close();
-    }
+  describe('demo data', () => {
+    it('is the same on every install and is not added twice', async () => {
+      const other = await startService({}, {}, database);
+      try {
+        const sameHost = { Tolmeri: 'ok', Host: 'localhost:8080' };
+        expect(await other.getDatabase('', sameHost)).toEqual(await service.getDatabase('', sameHost));
+        const count = async () =>
+          (
+            await other.db
+              .selectFrom('zones')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n;
+        const before = await count();
+        expect(before).toBe(31 + 1246);
+        expect(await seedDemoData(other.db)).toBe(0);
+        expect(await count()).toBe(before);
+      } finally {
+        await other.close();
+      }
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import { rawJson, type RawJson } from '../http/action';
 import { findMember, hasPaidMembershipFee, type MemberRecord } from '../members/members';
 import { absoluteAddress } from './addresses';
 
@@ -20,15 +21,22 @@ export function tomanText(amount: number): string {
   return `${new Intl.NumberFormat('en-US').format(amount)} تومان`;
 }
 
-type Row = { id: number; name: string; parentid: number };
+/** The operator's part of the reply, read from the database; slide pictures as stored. */
+type ReferenceRows = {
+  /** `"membershipfee_packages":…,"specialty_info":…,"zone_info":…` as JSON members. */
+  json: string;
+  slides: string[];
+};
 
-/** Everything the client keeps from start-up: categories, zones, slides, packages, and the member if known. */
-export function referenceData(db: Db, userid: string, baseUrl: string): ReferenceData {
+async function readReferenceRows(db: Db): Promise<ReferenceRows> {
+  const [specialties, zones, slides, packages] = await Promise.all([
+    db.selectFrom('specialties').select(['id', 'name', 'parentid', 'icon']).orderBy('id').execute(),
+    db.selectFrom('zones').select(['id', 'name', 'parentid']).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('slides').select('picture').orderBy('position').orderBy('id').execute(),
+    db.selectFrom('membership_packages').select(['id', 'name', 'price']).orderBy('id').execute(),
+  ]);
   const specialty_info: Record<string, Specialty> = {};
-  const specialtyRows = db
-    .prepare('SELECT id, name, parentid, icon FROM specialties ORDER BY id')
-    .all() as (Row & { icon: string })[];
-  for (const row of specialtyRows) {
+  for (const row of specialties) {
     specialty_info[String(row.id)] = {
       id: String(row.id),
       name: row.name,
@@ -36,30 +44,66 @@ export function referenceData(db: Db, userid: string, baseUrl: string): Referenc
       icon: row.icon,
     };
   }
+  const zone_info: Zone[] = zones.map((row) => ({
+    id: String(row.id),
+    name: row.name,
+    parentid: String(row.parentid),
+  }));
+  const membershipfee_packages: MembershipPackage[] = packages.map((row) => ({
+    id: String(row.id),
+    name: row.name,
+    price: tomanText(row.price),
+  }));
+  const members = JSON.stringify({ membershipfee_packages, specialty_info, zone_info });
+  return { json: members.slice(1, -1), slides: slides.map((row) => row.picture) };
+}
 
-  const zone_info = (
-    db.prepare('SELECT id, name, parentid FROM zones ORDER BY position, id').all() as Row[]
-  ).map((row) => ({ id: String(row.id), name: row.name, parentid: String(row.parentid) }));
+// The reference part changes only when the operator's data do, so it is read once and kept as
+// ready JSON text; per call only the member is read. Picture addresses depend on the base
+// address, so the finished text is kept per base (a few at most: PUBLIC_URL or allowed hosts).
+const maxBases = 16;
+type Cached = { generation: number; rows: Promise<ReferenceRows>; byBase: Map<string, string> };
+const cache = new WeakMap<Db, Cached>();
+let generation = 0;
 
-  const slider = (
-    db.prepare('SELECT picture FROM slides ORDER BY position, id').all() as { picture: string }[]
-  ).map((row) => absoluteAddress(baseUrl, row.picture));
+/**
+ * Drops the kept reference part (of this database, or of every one); the next get_database reads
+ * it again. Call after any write to specialties, zones, slides or packages.
+ */
+export function invalidateReferenceData(db?: Db): void {
+  if (db === undefined) generation += 1;
+  else cache.delete(db);
+}
 
-  const membershipfee_packages = (
-    db.prepare('SELECT id, name, price FROM membership_packages ORDER BY id').all() as {
-      id: number;
-      name: string;
-      price: number;
-    }[]
-  ).map((row) => ({ id: String(row.id), name: row.name, price: tomanText(row.price) }));
+async function referenceJson(db: Db, baseUrl: string): Promise<string> {
+  let cached = cache.get(db);
+  if (cached === undefined || cached.generation !== generation) {
+    const entry: Cached = { generation, rows: readReferenceRows(db), byBase: new Map() };
+    entry.rows.catch(() => {
+      if (cache.get(db) === entry) cache.delete(db);
+    });
+    cache.set(db, (cached = entry));
+  }
+  const kept = cached.byBase.get(baseUrl);
+  if (kept !== undefined) return kept;
+  const rows = await cached.rows;
+  const slider = rows.slides.map((picture) => absoluteAddress(baseUrl, picture));
+  const text = `${rows.json},"slider":${JSON.stringify(slider)}`;
+  if (cached.byBase.size >= maxBases) cached.byBase.delete(cached.byBase.keys().next().value as string);
+  cached.byBase.set(baseUrl, text);
+  return text;
+}
 
-  const member = findMember(db, userid, baseUrl);
-  return {
-    ...(member ? { member } : {}),
-    membershipfee_status: member && hasPaidMembershipFee(db, member.userid) ? 'yes' : 'no',
-    membershipfee_packages,
-    specialty_info,
-    zone_info,
-    slider,
-  };
+/**
+ * Everything the client keeps from start-up: categories, zones, slides, packages, and the member
+ * if known, as ready JSON (same members and order as ReferenceData).
+ */
+export async function referenceDataJson(db: Db, userid: string, baseUrl: string): Promise<RawJson> {
+  const [reference, member] = await Promise.all([
+    referenceJson(db, baseUrl),
+    findMember(db, userid, baseUrl),
+  ]);
+  const paid = member !== null && (await hasPaidMembershipFee(db, member.userid));
+  const head = member ? `"member":${JSON.stringify(member)},` : '';
+  return rawJson(`{${head}"membershipfee_status":"${paid ? 'yes' : 'no'}",${reference}}`);
 }

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../app';
-import { databaseFileName } from '../db/open';
+import { openDatabase } from '../db/open';
 import { readSettings, type Settings } from '../settings';
 import { consoleSender, smsLogFileName } from '../sms/senders';
 
@@ -34,28 +35,84 @@ export function formBody(fields: Record<string, Value>, envelope = 'formInputDat
   return parts.join('&');
 }
 
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+function postgresOffer() {
+  try {
+    return inject('postgres');
+  } catch {
+    return undefined; // outside Vitest (e.g. a bench script): SQLite only
+  }
+}
+
+/**
+ * The databases the service tests run on: SQLite always, PostgreSQL when the run's global set-up
+ * (postgres-setup.ts) started a server; it prints why when it could not. Every service test file
+ * runs its cases on each:
+ *
+ *   describe.each(databases)('on %s', (database) => {
+ *     let service: Service;
+ *     beforeAll(async () => (service = await startService({}, {}, database)));
+ *     afterAll(() => service.close());
+ *     it('…', async () => { … service.call(…) … service.db.selectFrom(…) … });
+ *   });
+ */
+export const databases: DatabaseKind[] = postgresOffer()?.available ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let databaseCount = 0;
+
+/** A fresh, empty PostgreSQL database on the test server; resolves to its address and its removal. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const offer = postgresOffer();
+  if (!offer?.available) throw new Error('PostgreSQL is not available in this test run');
+  const name = `vantel_${process.pid}_${++databaseCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: offer.url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE "${name}"`);
+  const url = new URL(offer.url);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
+}
+
 export type Service = Awaited<ReturnType<typeof startService>>;
 
 /**
  * The whole service on 127.0.0.1 with a fresh DATA_DIR, a clock the test moves, and the development
- * SMS sender writing to DATA_DIR/sms.log (without printing).
+ * SMS sender writing to DATA_DIR/sms.log (without printing). On "postgres" it gets a fresh database
+ * of its own, dropped on close; an env DATABASE_URL instead shares that database (a second service
+ * process on the same data). `db` is a separate connection to the same data for the test to read
+ * and write with Kysely.
  */
-export async function startService(env: Record<string, string> = {}, deps: AppDeps = {}) {
+export async function startService(
+  env: Record<string, string> = {},
+  deps: AppDeps = {},
+  database: DatabaseKind = 'sqlite',
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-service-'));
+  const own =
+    database === 'postgres' && env.DATABASE_URL === undefined ? await freshPostgresDatabase() : null;
   const settings: Settings = readSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...(own ? { DATABASE_URL: own.url } : {}),
     ...env,
   });
   const clock = { now: Date.UTC(2025, 2, 1, 9, 0, 0) };
-  const app = buildApp(settings, {
+  const app = await buildApp(settings, {
     now: () => clock.now,
     sms: consoleSender(dataDir, () => undefined),
     ...deps,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`;
-  const inspect = new Database(path.join(dataDir, databaseFileName), { readonly: true });
+  const db = await openDatabase(settings);
 
   const post = (action: string, body: string, headers: Record<string, string> = {}) =>
     fetch(`${base}api.php?action=${encodeURIComponent(action)}`, {
@@ -128,8 +185,9 @@ export async function startService(env: Record<string, string> = {}, deps: AppDe
   };
 
   const close = async () => {
-    inspect.close();
+    await db.destroy();
     await app.close();
+    await own?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -139,7 +197,8 @@ export async function startService(env: Record<string, string> = {}, deps: AppDe
     settings,
     dataDir,
     clock,
-    inspect,
+    database,
+    db,
     post,
     call,
     getDatabase,
