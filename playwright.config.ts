@@ -39,7 +39,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'tsx service/main.ts',
+    // The service as it runs in production: bundled once, under plain node (a bundle per port, so
+    // runs side by side never share one).
+    command: `node scripts/build-service.mjs dist/e2e-service-${port} && node --enable-source-maps dist/e2e-service-${port}/main.js`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { seedDemoData } from './demo/seed';
@@ -7,7 +9,9 @@ import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
 import { parseFormBody } from './http/form-body';
 import { httpTexts, sendRefusal } from './http/replies';
-import { registerStatic } from './http/static';
+import { registerSecurityHeaders } from './http/security';
+import { createHttpServer, type HttpServer } from './http/server';
+import { isClientPath, registerStatic, sendClientPage } from './http/static';
 import { memberActions } from './members/actions';
 import { referenceActions } from './reference/actions';
 import type { Settings } from './settings';
@@ -22,12 +26,25 @@ export type AppDeps = {
   /** Further actions, merged over the built-in ones. */
   actions?: Actions;
   logger?: FastifyServerOptions['logger'];
+  /** The server to answer on, perhaps already listening; when absent one is made from the settings. */
+  server?: HttpServer;
 };
 
 export const builtInActions: Actions = { ...referenceActions, ...memberActions };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: settings.bodyLimitBytes, logger: deps.logger ?? false });
+  const http = deps.server ?? createHttpServer(settings);
+  let handler: Parameters<HttpServer['serve']>[0] | undefined;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    logger: deps.logger ?? false,
+    serverFactory: (fastifyHandler) => {
+      handler = fastifyHandler;
+      return http.server;
+    },
+  });
+  // Requests that reached a listening server early are answered once every route is in place.
+  app.addHook('onReady', async () => http.serve(handler!));
 
   let db = deps.db;
   if (db === undefined) {
@@ -40,6 +57,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     db = own;
   }
 
+  registerSecurityHeaders(app, settings);
+  // Everything sent is compressed when the caller accepts it; brotli at quality 4 costs little per reply.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
+
   // Form bodies only: every other content type is refused rather than half-understood.
   app.removeAllContentTypeParsers();
   app.register(formbody, { parser: parseFormBody, bodyLimit: settings.bodyLimitBytes });
@@ -51,7 +77,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     request.log.error({ err: error }, 'request failed');
     return sendRefusal(reply, 500, httpTexts.internal);
   });
-  app.setNotFoundHandler((_request, reply) => sendRefusal(reply, 404, httpTexts.notFound));
+  // A browser that opens a client path gets the client; everything else unknown is a JSON 404.
+  app.setNotFoundHandler((request, reply) =>
+    isClientPath(request)
+      ? sendClientPage(request, reply, settings.clientDir)
+      : sendRefusal(reply, 404, httpTexts.notFound),
+  );
 
   registerCors(app, settings.corsOrigins);
   registerApi(app, {

@@ -1,45 +1,76 @@
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { buildApp } from './app';
-import { databaseFileName, openDatabase } from './db/open';
+import { databaseDescription, openDatabase } from './db/open';
 import { seedDemoData } from './demo/seed';
-import { readSettings } from './settings';
+import { createHttpServer, listenOn } from './http/server';
+import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms/senders';
+import { StartupError } from './startup-error';
 
-const settings = readSettings();
-const db = await openDatabase(settings);
-const added = await seedDemoData(db);
-const sms = createSmsSender(settings);
-const app = await buildApp(settings, { db, sms, logger: { level: 'warn' } });
+function settingsOrFault(): Settings {
+  try {
+    return readSettings();
+  } catch (error) {
+    throw new StartupError((error as Error).message);
+  }
+}
 
-await app.listen({ port: settings.port, host: settings.host });
+/** One line for the operator: what went wrong, never a stack trace. */
+function faultLine(error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
+  return error instanceof StartupError ? message : `Vantel could not start: ${message}`;
+}
 
-const { port } = app.server.address() as AddressInfo;
-const shownHost = ['0.0.0.0', '::', ''].includes(settings.host)
-  ? '127.0.0.1'
-  : settings.host.includes(':')
-    ? `[${settings.host}]`
-    : settings.host;
-console.log(`Vantel is running: open ${settings.publicUrl || `http://${shownHost}:${port}/`}`);
-console.log(
-  `Database: ${path.join(settings.dataDir, databaseFileName)}${added > 0 ? ` (demo data added: ${added} rows)` : ''}`,
-);
-console.log(`SMS codes: ${sms.destination}`);
+async function start(): Promise<void> {
+  const settings = settingsOrFault();
+  // The port first: when it is busy nothing else is touched, not even DATA_DIR.
+  const http = createHttpServer(settings);
+  await listenOn(http.server, settings.port, settings.host);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
+  const db = await openDatabase(settings);
+  const added = await seedDemoData(db);
+  const sms = createSmsSender(settings);
+  const app = await buildApp(settings, { db, sms, server: http, logger: { level: 'warn' } });
+  await app.ready();
+
+  const { port } = http.server.address() as AddressInfo;
+  const shownHost = ['0.0.0.0', '::', ''].includes(settings.host)
+    ? '127.0.0.1'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  console.log(`Vantel is running: open ${settings.publicUrl || `http://${shownHost}:${port}/`}`);
+  console.log(
+    `Database: ${databaseDescription(settings)}${added > 0 ? ` (demo data added: ${added} rows)` : ''}`,
+  );
+  console.log(`SMS codes: ${sms.destination}`);
+
+  let closing = false;
+  const stop = () => {
     if (closing) return;
     closing = true;
-    app
-      .close()
+    // No new connections; idle ones go now, busy ones after their reply (or after 5 s at the latest).
+    const closed = new Promise<void>((resolve) => http.server.close(() => resolve()));
+    http.server.closeIdleConnections();
+    setTimeout(() => http.server.closeAllConnections(), 5000).unref();
+    closed
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
         (error: unknown) => {
-          console.error(error);
+          console.error(faultLine(error));
           process.exit(1);
         },
       );
-  });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+try {
+  await start();
+} catch (error) {
+  console.error(faultLine(error));
+  process.exit(1);
 }

@@ -12,6 +12,11 @@ export type Settings = {
   /** Absolute base ending with "/", or "" to derive it from each request. */
   publicUrl: string;
   bodyLimitBytes: number;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
   smsSender: SmsSenderKind;
   smsHttpUrl: string;
   smsHttpToken: string;
@@ -69,6 +74,32 @@ export const settingsList: SettingInfo[] = [
       'Absolute base address used for picture addresses in replies; empty derives it from each request.',
   },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'Largest request body accepted, in bytes.' },
+  {
+    name: 'HEADERS_TIMEOUT_MS',
+    default: '10000',
+    meaning: 'Time a client has to send the headers of a request; then it gets 408 and is closed.',
+  },
+  {
+    name: 'BODY_TIMEOUT_MS',
+    default: '10000',
+    meaning:
+      'Longest silence of a connection with a request under way (headers sent but no body, or a reply not read); then it is closed.',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_MS',
+    default: '30000',
+    meaning: 'Time a client has to send a whole request, headers and body; at least HEADERS_TIMEOUT_MS.',
+  },
+  {
+    name: 'KEEP_ALIVE_TIMEOUT_MS',
+    default: '5000',
+    meaning: 'How long an idle connection is kept open for a next request.',
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    default: '1000',
+    meaning: 'Connections served at once; one more is closed as soon as it is accepted.',
+  },
   {
     name: 'SMS_SENDER',
     default: 'console',
@@ -144,6 +175,21 @@ function absoluteBase(name: string, text: string): string {
   return href.endsWith('/') ? href : href + '/';
 }
 
+function connectionSettings(env: Env) {
+  const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS');
+  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    bodyTimeoutMs: positiveInt(env, 'BODY_TIMEOUT_MS'),
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
+    maxConnections: positiveInt(env, 'MAX_CONNECTIONS'),
+  };
+}
+
 /** Reads every setting once; throws with the setting's name when a value is unusable. */
 export function readSettings(env: Env = process.env): Settings {
   const port = positiveInt(env, 'PORT', true);
@@ -181,6 +227,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins,
     publicUrl: absoluteBase('PUBLIC_URL', raw(env, 'PUBLIC_URL')),
     bodyLimitBytes: positiveInt(env, 'BODY_LIMIT_BYTES'),
+    ...connectionSettings(env),
     smsSender,
     smsHttpUrl,
     smsHttpToken: env.SMS_HTTP_TOKEN ?? '',

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
+
+/** Origins of the settings that a page of ours may talk to: the allowed origins and PUBLIC_URL. */
+function trustedOrigins(settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): string[] {
+  const origins = new Set<string>();
+  for (const text of [...settings.corsOrigins, settings.publicUrl]) {
+    try {
+      const url = new URL(text);
+      // Custom schemes of phone shells (capacitor://localhost) have no web origin: keep scheme and host.
+      origins.add(url.origin !== 'null' ? url.origin : `${url.protocol}//${url.host}`);
+    } catch {
+      // Not an address: nothing to allow.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The policy the client runs under: its own scripts only (no inline script, no eval), inline
+ * style attributes (Framework7 sets them), pictures from here, data: and blob:, and calls to the
+ * configured origins.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): string {
+  const others = trustedOrigins(settings);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...others].join(' '),
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...others].join(' '),
+    ['form-action', "'self'", ...others].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every reply: pages, files, API replies and refusals alike. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
