@@ -44,7 +44,7 @@ export async function openDatabase(
   settings: DatabaseSettings,
   list: Migration[] = allMigrations,
 ): Promise<Db> {
-  const db = settings.databaseUrl === '' ? openSqlite(settings.dataDir) : await openPostgres(settings);
+  const db = settings.databaseUrl === '' ? openSqlite(settings.dataDir, list) : await openPostgres(settings);
   try {
     await runMigrations(db, list, databaseDescription(settings));
   } catch (error) {
@@ -54,7 +54,7 @@ export async function openDatabase(
   return db;
 }
 
-function openSqlite(dataDir: string): Db {
+function openSqlite(dataDir: string, list: Migration[]): Db {
   const file = path.join(dataDir, databaseFileName);
   let handle: Database.Database;
   try {
@@ -71,6 +71,18 @@ function openSqlite(dataDir: string): Db {
       .map((row) => row.quick_check)
       .filter((line) => line !== 'ok');
     if (problems.length > 0) throw damaged(file, problems[0]);
+    // Before anything writes (WAL mode changes the file's header): a foreign file stays as it is.
+    const tables = (
+      handle
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+    const recorded = tables.includes('migrations')
+      ? (handle.prepare('SELECT id, name FROM migrations').all() as Recorded[])
+      : [];
+    checkOurs(tables, recorded, list, file);
     handle.pragma('journal_mode = WAL');
     handle.pragma('foreign_keys = ON');
   } catch (error) {
@@ -128,6 +140,24 @@ async function tableNames(db: Queryable): Promise<string[]> {
   return (await query.execute(db)).rows.map((row) => row.name);
 }
 
+type Recorded = { id: number; name: string };
+
+/** Refuses a database with tables but without our first migration on record, or from a newer version. */
+function checkOurs(tables: string[], recorded: Recorded[], list: Migration[], where: string): void {
+  if (tables.length === 0) return;
+  if (!tables.includes('migrations')) throw notOurs(where, 'it has tables but no record of our migrations');
+  const first = list.find((migration) => migration.id === 1);
+  if (!recorded.some((row) => row.id === 1 && row.name === first?.name)) {
+    throw notOurs(where, 'its migration record is not ours');
+  }
+  const unknown = recorded.find((row) => !list.some((migration) => migration.id === row.id));
+  if (unknown) {
+    throw new StartupError(
+      `The database ${where} was made by a newer version of Vantel (migration ${unknown.id}); run that version, or restore a backup made by this one.`,
+    );
+  }
+}
+
 /**
  * Applies every migration not yet recorded, in one transaction, in id order; returns the ids run.
  * The record is the table `migrations` (id, name, applied_at) that every version has kept. A
@@ -135,26 +165,14 @@ async function tableNames(db: Queryable): Promise<string[]> {
  */
 export async function runMigrations(db: Db, list: Migration[], where: string): Promise<number[]> {
   const dialect = dialectOf(db);
-  const known = new Map(list.map((migration) => [migration.id, migration]));
-  const first = known.get(1);
-  return db.transaction().execute(async (trx) => {
-    // Service processes starting together on one PostgreSQL database migrate one after another.
+  return inWriteTransaction(db, async (trx) => {
+    // Service processes starting together on one database migrate one after another.
     await serialise(trx, ['migrations']);
     const tables = await tableNames(trx);
-    if (tables.length > 0) {
-      if (!tables.includes('migrations'))
-        throw notOurs(where, 'it has tables but no record of our migrations');
-      const recorded = await trx.selectFrom('migrations').select(['id', 'name']).execute();
-      if (!recorded.some((row) => row.id === 1 && row.name === first?.name)) {
-        throw notOurs(where, 'its migration record is not ours');
-      }
-      const unknown = recorded.find((row) => !known.has(row.id));
-      if (unknown) {
-        throw new StartupError(
-          `The database ${where} was made by a newer version of Vantel (migration ${unknown.id}); run that version, or restore a backup made by this one.`,
-        );
-      }
-    }
+    const recorded = tables.includes('migrations')
+      ? await trx.selectFrom('migrations').select(['id', 'name']).execute()
+      : [];
+    checkOurs(tables, recorded, list, where);
     await trx.schema
       .createTable('migrations')
       .ifNotExists()
@@ -184,11 +202,30 @@ export async function runMigrations(db: Db, list: Migration[], where: string): P
  * deadlock. On SQLite Kysely runs everything on one connection, so a transaction already
  * excludes every other query.
  */
-export async function serialise(trx: Transaction<Schema>, keys: string[]): Promise<void> {
+export async function serialise(trx: Queryable, keys: string[]): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   for (const key of [...new Set(keys)].sort()) {
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
   }
+}
+
+/**
+ * A transaction that writes from its start. On SQLite it begins IMMEDIATE, so that two processes
+ * sharing one file wait for each other (busy timeout) instead of failing when both upgrade a read.
+ */
+async function inWriteTransaction<T>(db: Db, work: (trx: Queryable) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(work);
+  return db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`COMMIT`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(connection);
+      throw error;
+    }
+  });
 }
 
 /** Thrown in place of a uniqueness violation, so callers need not know the database's error codes. */

@@ -95,12 +95,16 @@ describe('http sender', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(httpSender(`http://127.0.0.1:${port}/`, 't').send('09121234567', 'x')).rejects.toThrow();
+    await expect(httpSender(`http://127.0.0.1:${port}/`, 't').send('09121234567', 'x')).rejects.toThrow(
+      `SMS gateway at http://127.0.0.1:${port} could not be reached (ECONNREFUSED)`,
+    );
   });
 
   it('is the one the settings choose, and carries sign-in codes end to end', async () => {
     const env = { SMS_SENDER: 'http', SMS_HTTP_URL: gatewayUrl, SMS_HTTP_TOKEN: 'gw-secret' };
-    expect(createSmsSender(readSettings(env)).destination).toBe(`SMS gateway at ${gatewayUrl}`);
+    expect(createSmsSender(readSettings(env)).destination).toBe(
+      `SMS gateway at ${new URL(gatewayUrl).origin}`,
+    );
     expect(createSmsSender(readSettings({ DATA_DIR: '/tmp/x' })).destination).toContain('/tmp/x/sms.log');
 
     received.length = 0;
@@ -118,6 +122,52 @@ describe('http sender', () => {
       expect((await service.call('verify_login', { code, mobile })).error).toBe('');
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('gateway secrets', () => {
+  it.each([
+    ['user and password', 'https://vantel:pw-in-url@sms.example/send'],
+    ['a user alone', 'https://vantel@sms.example/send'],
+  ])('refuses a gateway address with %s at start', (_case, url) => {
+    expect(() => readSettings({ SMS_SENDER: 'http', SMS_HTTP_URL: url })).toThrow(
+      /SMS_HTTP_URL must not carry a user or password/,
+    );
+  });
+
+  it('never reach a log line, whether the gateway fails, refuses or cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const secrets = ['gw-token-4711', 'key-in-path-0815', 'key-in-query-0042'];
+    const addresses = [
+      `${gatewayUrl}/key-in-path-0815?apikey=key-in-query-0042`,
+      `http://127.0.0.1:${deadPort}/key-in-path-0815?apikey=key-in-query-0042`,
+    ];
+    for (const address of addresses) {
+      const lines: string[] = [];
+      const env = { SMS_SENDER: 'http', SMS_HTTP_URL: address, SMS_HTTP_TOKEN: secrets[0] };
+      const sender = createSmsSender(readSettings(env));
+      const service = await startService(env, {
+        sms: sender,
+        logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+      });
+      try {
+        gatewayStatus = 500;
+        const reply = await service.call('login_by_sms', { mobile: '09121234569', policy: ['1'] });
+        expect(reply.error).not.toBe('');
+        expect(lines.join('')).toContain('SMS sending failed');
+        for (const secret of secrets) {
+          expect(lines.join('\n')).not.toContain(secret);
+          expect(sender.destination).not.toContain(secret);
+        }
+      } finally {
+        gatewayStatus = 200;
+        await service.close();
+      }
     }
   });
 });

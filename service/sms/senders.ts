@@ -25,22 +25,38 @@ export function consoleSender(dataDir: string, print: (line: string) => void = c
 
 const gatewayTimeoutMs = 10_000;
 
-/** Posts {to, text} as JSON to an SMS gateway; anything but a 2xx answer is a failure. */
+/** Why a request did not get through, in words that carry no address, header or token. */
+function unreachableReason(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  return (error as { name?: string }).name === 'TimeoutError' ? 'timed out' : 'request failed';
+}
+
+/**
+ * Posts {to, text} as JSON to an SMS gateway; anything but a 2xx answer is a failure. Gateways
+ * often carry a key in the path or query of their address, so errors and the start-up line name
+ * only its origin, and never the token.
+ */
 export function httpSender(url: string, token: string): SmsSender {
   const target = new URL(url);
   return {
-    destination: `SMS gateway at ${target.origin}${target.pathname}`,
+    destination: `SMS gateway at ${target.origin}`,
     send: async (to, text) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token !== '') headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(url, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ to, text }),
-        signal: AbortSignal.timeout(gatewayTimeoutMs),
-        // A redirect is no delivery, and the token must not follow one.
-        redirect: 'manual',
-      });
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ to, text }),
+          signal: AbortSignal.timeout(gatewayTimeoutMs),
+          // A redirect is no delivery, and the token must not follow one.
+          redirect: 'manual',
+        });
+      } catch (error) {
+        throw new Error(`SMS gateway at ${target.origin} could not be reached (${unreachableReason(error)})`);
+      }
       await response.arrayBuffer().catch(() => undefined);
       if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
     },
