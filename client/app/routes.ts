@@ -10,6 +10,11 @@ import about from '../pages/about';
 import term from '../pages/term';
 import noInternet from '../pages/no_internet';
 import notFound from '../pages/404';
+import doctorsList from '../pages/doctors_list';
+import hospitalList from '../pages/hospital_list';
+import hospitalProfile from '../pages/hospital-profile';
+import { doctors_page_init, load_doctors_list } from '../discovery/doctors';
+import { load_hospital_list, load_hospital_profile } from '../discovery/hospitals';
 
 /** Tab content for a tab whose screen is not part of the client yet. */
 const absentTab: ScreenComponent =
@@ -68,6 +73,31 @@ export function build_routes(reload_app: () => void) {
         },
         { path: '/tab-support/', id: 'tab-support', async: tab_component(tabSupport) },
       ],
+    },
+    {
+      path: '/service/:special_id/',
+      name: 'service',
+      async: screen_route(async (to) => {
+        const props = await load_doctors_list(to.params.special_id);
+        return props && { component: doctorsList, props };
+      }),
+      on: { pageInit: (_event: unknown, page: any) => doctors_page_init(page.el) },
+    },
+    {
+      path: '/hospital/',
+      name: 'hospital',
+      async: screen_route(async () => {
+        const props = await load_hospital_list();
+        return props && { component: hospitalList, props };
+      }),
+    },
+    {
+      path: '/hospital/:id/',
+      name: 'hospital',
+      async: screen_route(async (to) => {
+        const props = await load_hospital_profile(to.params.id);
+        return props && { component: hospitalProfile, props };
+      }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },
     { path: '/term/', name: 'about', async: fixed_screen(term) },

@@ -33,23 +33,67 @@ const sideMenu = `
 </div>`;
 
 const filterPanel = `
-<div class="panel panel-left panel-reveal" id="filter-panel">
+<div class="panel panel-left panel-cover" id="filter-panel" role="dialog" aria-labelledby="filter-panel-title">
   <div class="page">
-    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">جستجوی پیشرفته</div></div></div>
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+      <div class="left"><a href="#" class="link panel-close icon-only" aria-label="بستن">${icon('xmark')}</a></div>
+      <div class="title" id="filter-panel-title">جستجوی پیشرفته</div>
+      <div class="right"></div>
+    </div></div>
     <div class="page-content">
-      <form class="list list-strong" id="filter-form">
+      <form class="list list-strong list-dividers filter-form" id="filter-form" novalidate>
+        <input type="hidden" name="action_search" value="doctors">
         <ul>
-          <li>
-            <div class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">تخصص</div>
-                <div class="item-input-wrap input-dropdown-wrap">
-                  <select name="special_id" id="filter-specialty"></select>
-                </div>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <label class="item-title item-label" for="filter-keyword">جستجو</label>
+              <div class="item-input-wrap">
+                <input type="text" name="keyword" id="filter-keyword" placeholder="کلمه کلیدی..." enterkeyhint="search" autocomplete="off">
+                <span class="input-clear-button" aria-hidden="true"></span>
+              </div>
+            </div>
+          </li>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <label class="item-title item-label" for="filter-specialty">تخصص:</label>
+              <div class="item-input-wrap input-dropdown-wrap">
+                <select name="specialty" id="filter-specialty"><option value="0" selected>-- همه</option></select>
+              </div>
+            </div>
+          </li>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <label class="item-title item-label" for="filter-sex">جنسیت:</label>
+              <div class="item-input-wrap input-dropdown-wrap">
+                <select name="sex" id="filter-sex">
+                  <option value="both" selected>همه</option>
+                  <option value="male">آقا</option>
+                  <option value="famale">خانم</option>
+                </select>
+              </div>
+            </div>
+          </li>
+          <li class="item-content">
+            <div class="item-inner">
+              <div class="item-title filter-toggle-title" id="filter-sayar-label">فقط خدمات دهندگان سیار</div>
+              <div class="item-after">
+                <label class="toggle"><input type="checkbox" name="is_sayar" value="1" aria-labelledby="filter-sayar-label"><span class="toggle-icon"></span></label>
+              </div>
+            </div>
+          </li>
+          <li class="item-content">
+            <div class="item-inner">
+              <div class="item-title filter-toggle-title" id="filter-nobat-label">فقط دارای نوبت خالی؟</div>
+              <div class="item-after">
+                <label class="toggle"><input type="checkbox" name="is_nobat" value="1" aria-labelledby="filter-nobat-label"><span class="toggle-icon"></span></label>
               </div>
             </div>
           </li>
         </ul>
+        <div class="block filter-buttons">
+          <button type="submit" class="button button-fill">جستجو</button>
+          <button type="button" class="button button-outline filter-reset">انصراف</button>
+        </div>
       </form>
     </div>
   </div>
@@ -70,9 +114,9 @@ const loginScreen = `
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label item-floating-label">شماره موبایل</div>
+                <label for="login-mobile" class="item-title item-label item-floating-label">شماره موبایل</label>
                 <div class="item-input-wrap">
-                  <input type="tel" name="mobile" inputmode="numeric" dir="ltr" autocomplete="tel" required validate
+                  <input type="tel" id="login-mobile" name="mobile" inputmode="numeric" dir="ltr" autocomplete="tel" required validate
                     pattern="09\\d{9}" data-error-message="شماره موبایل خود را وارد کنید" class="login-input">
                   <span class="input-clear-button"></span>
                 </div>
@@ -81,7 +125,7 @@ const loginScreen = `
             <li>
               <label class="item-checkbox item-content login-policy">
                 <input type="checkbox" name="policy" value="1">
-                <i class="icon icon-checkbox"></i>
+                <i class="icon icon-checkbox" aria-hidden="true"></i>
                 <div class="item-inner"><div class="item-title">
                   <a href="#" class="popup-open" data-popup="#term-popup">شرایط استفاده از خدمات</a>
                   و
@@ -97,9 +141,9 @@ const loginScreen = `
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label item-floating-label">فعال سازی</div>
+                <label for="login-code" class="item-title item-label item-floating-label">فعال سازی</label>
                 <div class="item-input-wrap">
-                  <input type="text" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" dir="ltr"
+                  <input type="text" id="login-code" name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="4" dir="ltr"
                     placeholder="کد فعال سازی را وارد کنید" required validate pattern="\\d{4}"
                     data-error-message="کد فعال سازی را وارد کنید" class="login-input">
                   <span class="input-clear-button"></span>
@@ -125,7 +169,7 @@ const termsPopup = `
       <div class="title">قوانین و مقررات</div>
       <div class="right"></div>
     </div></div>
-    <div class="page-content"><div class="block info-text">${terms_html}</div></div>
+    <div class="page-content" tabindex="0" role="region" aria-label="متن قوانین و مقررات"><div class="block info-text">${terms_html}</div></div>
   </div>
 </div>`;
 

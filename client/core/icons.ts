@@ -14,12 +14,14 @@
 import { icon_markup, icon_vnode } from './icon-markup';
 import bars from 'framework7-icons/svg/bars.svg?icon';
 import calendar from 'framework7-icons/svg/calendar.svg?icon';
+import checkmark_circle_fill from 'framework7-icons/svg/checkmark_circle_fill.svg?icon';
 import chat_bubble_2 from 'framework7-icons/svg/chat_bubble_2.svg?icon';
 import chevron_left from 'framework7-icons/svg/chevron_left.svg?icon';
 import clock from 'framework7-icons/svg/clock.svg?icon';
 import creditcard from 'framework7-icons/svg/creditcard.svg?icon';
 import doc_text from 'framework7-icons/svg/doc_text.svg?icon';
 import envelope from 'framework7-icons/svg/envelope.svg?icon';
+import funnel from 'framework7-icons/svg/funnel.svg?icon';
 import headphones from 'framework7-icons/svg/headphones.svg?icon';
 import house from 'framework7-icons/svg/house.svg?icon';
 import info_circle from 'framework7-icons/svg/info_circle.svg?icon';
@@ -31,6 +33,7 @@ import person from 'framework7-icons/svg/person.svg?icon';
 import person_crop_circle from 'framework7-icons/svg/person_crop_circle.svg?icon';
 import phone from 'framework7-icons/svg/phone.svg?icon';
 import phone_circle_fill from 'framework7-icons/svg/phone_circle_fill.svg?icon';
+import placemark_fill from 'framework7-icons/svg/placemark_fill.svg?icon';
 import search from 'framework7-icons/svg/search.svg?icon';
 import slider_horizontal_3 from 'framework7-icons/svg/slider_horizontal_3.svg?icon';
 import square_arrow_right from 'framework7-icons/svg/square_arrow_right.svg?icon';
@@ -42,11 +45,13 @@ const drawings = {
   bars,
   calendar,
   chat_bubble_2,
+  checkmark_circle_fill,
   chevron_left,
   clock,
   creditcard,
   doc_text,
   envelope,
+  funnel,
   headphones,
   house,
   info_circle,
@@ -58,6 +63,7 @@ const drawings = {
   person_crop_circle,
   phone,
   phone_circle_fill,
+  placemark_fill,
   search,
   slider_horizontal_3,
   square_arrow_right,
