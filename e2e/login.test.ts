@@ -16,6 +16,7 @@ import {
   uniqueMobile,
   waitForSmsCode,
 } from './support';
+import { expectAccessible } from './axe';
 
 test.use(grantedPosition);
 
@@ -69,6 +70,7 @@ test.describe('SMS login', () => {
     await openLoginScreen(page);
     await expect(stepOne(page)).toBeVisible();
     await expect(stepTwo(page)).toBeHidden();
+    await expectAccessible(page, 'login step one');
 
     await sendStepOne(page, mobile);
     await expect(toast(page).locator('.toast-text')).toHaveText('کد تایید برای موبایل وارد شده پیامک شد');
@@ -79,6 +81,7 @@ test.describe('SMS login', () => {
     expect(await stored(page, 'member')).toBeNull();
 
     const code = await waitForSmsCode(mobile);
+    await expectAccessible(page, 'login step two');
     const verified = page.waitForResponse((r) => r.url().endsWith('api.php?action=verify_login'));
     await sendStepTwo(page, code);
     const reply = await (await verified).json();
@@ -239,7 +242,9 @@ test.describe('SMS login', () => {
     await expect(codeInput(page)).toHaveValue('12');
   });
 
-  test('after signing out the login screen opens on step two with the last code typed', async ({ page }) => {
+  test('after signing out the login screen opens on the number step with both fields empty', async ({
+    page,
+  }) => {
     const mobile = uniqueMobile();
     await openApp(page);
     await openLoginScreen(page);
@@ -252,10 +257,49 @@ test.describe('SMS login', () => {
     await sideMenuEntries(page).filter({ hasText: 'خروج' }).click();
     await dialog(page).locator('.dialog-button', { hasText: 'باشه' }).click();
     await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
-    await expect(stepTwo(page)).toBeVisible();
-    await expect(stepOne(page)).toBeHidden();
-    await expect(codeInput(page)).toHaveValue(code);
+    await expect(stepOne(page)).toBeVisible();
+    await expect(stepTwo(page)).toBeHidden();
+    await expect(mobileInput(page)).toHaveValue('');
+    await expect(codeInput(page)).toHaveValue('');
+    await expect(policyBox(page)).not.toBeChecked();
+    await expect(stepOne(page).locator('.item-input-error-message')).toHaveCount(0);
+    await expectAccessible(page, 'login step one after sign-out');
   });
+
+  const keyboards = [
+    { name: 'Persian', digits: '۰۱۲۳۴۵۶۷۸۹' },
+    { name: 'Arabic', digits: '٠١٢٣٤٥٦٧٨٩' },
+  ];
+  for (const { name, digits } of keyboards) {
+    test(`a number and a code typed on a ${name} keyboard are taken as ASCII digits and sign in`, async ({
+      page,
+    }) => {
+      const local = (ascii: string) => ascii.replace(/\d/g, (d) => digits[Number(d)]);
+      const mobile = uniqueMobile();
+      await openApp(page);
+      await openLoginScreen(page);
+      await mobileInput(page).pressSequentially(local(mobile));
+      await expect(mobileInput(page)).toHaveValue(mobile);
+      // A digit typed in the middle keeps the caret after it.
+      await mobileInput(page).press('Home');
+      await mobileInput(page).press('ArrowRight');
+      await page.keyboard.insertText(digits[5]);
+      await expect(mobileInput(page)).toHaveValue(`${mobile[0]}5${mobile.slice(1)}`);
+      expect(await mobileInput(page).evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(2);
+      await mobileInput(page).fill('');
+      await mobileInput(page).pressSequentially(local(mobile));
+      await stepOne(page).locator('.login-policy .icon-checkbox').click();
+      await stepOne(page).locator('button[type=submit]').click();
+      await expect(stepTwo(page)).toBeVisible();
+      const code = await waitForSmsCode(mobile);
+
+      await codeInput(page).pressSequentially(local(code));
+      await expect(codeInput(page)).toHaveValue(code);
+      await stepTwo(page).locator('button[type=submit]').click();
+      await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+      expect(await storedRecord(page, 'member')).toMatchObject({ mobile });
+    });
+  }
 
   for (const link of ['شرایط استفاده از خدمات', 'حریم خصوصی']) {
     test(`"${link}" opens the terms over the login screen without ticking the box`, async ({ page }) => {
@@ -267,6 +311,7 @@ test.describe('SMS login', () => {
       await expect(popup.locator('.navbar .title')).toHaveText('قوانین و مقررات');
       await expect(popup.locator('.info-text')).not.toBeEmpty();
       await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+      await expectAccessible(page, 'terms popup');
 
       await popup.locator('.popup-close').click();
       await expect(popup).not.toHaveClass(/\bmodal-in\b/);

@@ -231,8 +231,10 @@ test.describe('routes', () => {
       page.on('request', (r) => r.url().includes('api.php') && calls++);
       await page.click(`.tabbar .tab-link:has-text("${tab}")`);
       await expect(page.locator('#my-login-screen')).toHaveClass(/modal-in/);
-      await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
-      await expect(toast(page)).toHaveClass(/toast-error/);
+      // The position toast of start-up may be open too.
+      const guard = toast(page).filter({ hasText: 'لطفا به حساب کاربری خود وارد شوید' });
+      await expect(guard).toHaveCount(1);
+      await expect(guard).toHaveClass(/toast-error/);
       await expect(page.locator('#tab-home')).toHaveClass(/tab-active/);
       expect(calls).toBe(0);
     });

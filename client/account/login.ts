@@ -4,6 +4,7 @@ import { get_app } from '../core/app';
 import { requestRest } from '../core/request';
 import { alert_message, notification, toastBottom } from '../core/messages';
 import { get_member, has_usable_userid, remove_member } from './member';
+import { fold_typed_digits } from '../core/digits';
 
 const STEP_ONE = '#login-step-one';
 const STEP_TWO = '#login-step-two';
@@ -80,10 +81,29 @@ export async function login_verify(form: HTMLFormElement): Promise<void> {
       }
       notification('وانتل', 'ثبت نام شما انجام شد');
       get_app().loginScreen.close('#my-login-screen');
+      // The code is spent: whoever opens the screen next (after a sign-out) starts from an empty number step.
+      reset_login_screen();
       saveStoredRecord('member', reply.result);
       get_member();
     },
   );
+}
+
+/** Step one shown, both fields and the terms box empty, no error left under a field. */
+export function reset_login_screen(): void {
+  const app = get_app();
+  for (const selector of [STEP_ONE, STEP_TWO]) {
+    const form = step(selector);
+    form.reset();
+    form.querySelectorAll<HTMLInputElement>('input.login-input').forEach((input) => {
+      app.input.checkEmptyState(input);
+      input.classList.remove('input-invalid');
+      input.closest('.item-input')?.classList.remove('item-input-invalid', 'item-input-with-error-message');
+      input.closest('.item-input-wrap')?.querySelector('.item-input-error-message')?.remove();
+    });
+  }
+  step(STEP_TWO).hidden = true;
+  step(STEP_ONE).hidden = false;
 }
 
 export function login_change_phonenumber(): void {
@@ -99,7 +119,16 @@ function submit_when_valid(form: HTMLFormElement, send: (form: HTMLFormElement) 
   });
 }
 
+/** A Persian or Arabic keyboard types its own digits; the fields hold ASCII ones before any check. */
+function fold_digits_as_typed(form: HTMLFormElement): void {
+  form.querySelectorAll<HTMLInputElement>('input.login-input').forEach((input) => {
+    input.addEventListener('input', () => fold_typed_digits(input));
+  });
+}
+
 export function bind_login_screen(): void {
+  fold_digits_as_typed(step(STEP_ONE));
+  fold_digits_as_typed(step(STEP_TWO));
   submit_when_valid(step(STEP_ONE), login);
   submit_when_valid(step(STEP_TWO), login_verify);
   document.querySelector('#login-change-number')?.addEventListener('click', (event) => {

@@ -19,7 +19,6 @@ import SmartSelect from 'framework7/components/smart-select';
 import Grid from 'framework7/components/grid';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Searchbar from 'framework7/components/searchbar';
-import Swiper from 'framework7/components/swiper';
 import Notification from 'framework7/components/notification';
 import Typography from 'framework7/components/typography';
 
@@ -44,7 +43,6 @@ import 'framework7/components/smart-select/css/rtl';
 import 'framework7/components/grid/css/rtl';
 import 'framework7/components/infinite-scroll/css/rtl';
 import 'framework7/components/searchbar/css/rtl';
-import 'framework7/components/swiper/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/typography/css/rtl';
 
@@ -70,7 +68,6 @@ export function register_framework_components(): void {
     Grid,
     InfiniteScroll,
     Searchbar,
-    Swiper,
     Notification,
     Typography,
   ]);

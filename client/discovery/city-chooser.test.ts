@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { city_choices, matches_city } from './city-chooser';
+import { city_choices, matches_city, rank_cities } from './city-chooser';
 
 const zones = [
   { id: '8', name: 'تهران', parentid: '0' },
@@ -48,5 +48,23 @@ describe('matches_city', () => {
     ['', 'کاشان', true],
   ])('%s in %s: %s', (query, name, expected) => {
     expect(matches_city(query, name)).toBe(expected);
+  });
+});
+
+describe('rank_cities', () => {
+  const names = [undefined, 'آبادان', 'خرم آباد', undefined, 'آباده', 'آباد', 'نجف آباد', 'آبادان'];
+
+  it('puts the exact name first, then names starting with the query, then the rest, each in list order', () => {
+    expect(rank_cities('آباد', names)).toEqual([5, 1, 4, 7, 2, 6]);
+  });
+
+  it('folds Arabic letters and spacing the way the search does, and skips headings', () => {
+    expect(rank_cities(' كرج ', ['کرج', undefined, 'کرجان'])).toEqual([0, 2]);
+    expect(rank_cities('خرم\u200cآباد', names)).toEqual([2]);
+  });
+
+  it('finds nothing for an empty query or one that matches no name', () => {
+    expect(rank_cities('  ', names)).toEqual([]);
+    expect(rank_cities('زاهدان', names)).toEqual([]);
   });
 });

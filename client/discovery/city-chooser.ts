@@ -49,3 +49,24 @@ export function fold_persian(text: string): string {
 export function matches_city(query: string, cityName: string): boolean {
   return fold_persian(cityName).includes(fold_persian(query));
 }
+
+/**
+ * Indexes of the names that match the query, best first: the names equal to it, then those that
+ * start with it, then those that hold it elsewhere; each band keeps the list's order. Names that
+ * are absent (group headings) never match.
+ */
+export function rank_cities(query: string, names: (string | undefined)[]): number[] {
+  const wanted = fold_persian(query);
+  if (wanted === '') return [];
+  const exact: number[] = [];
+  const starting: number[] = [];
+  const containing: number[] = [];
+  names.forEach((name, index) => {
+    if (name === undefined) return;
+    const folded = fold_persian(name);
+    if (folded === wanted) exact.push(index);
+    else if (folded.startsWith(wanted)) starting.push(index);
+    else if (folded.includes(wanted)) containing.push(index);
+  });
+  return [...exact, ...starting, ...containing];
+}

@@ -3,9 +3,12 @@ import { get_app } from '../core/app';
 import { getStorage, saveStorage } from '../core/storage';
 import { escape_html } from '../core/escape';
 import { stored_database, top_level_specialties } from './reference';
-import { city_choices, matches_city } from './city-chooser';
-import { init_filter_panel } from './search';
+import { city_choices, matches_city, rank_cities } from './city-chooser';
 import noImageUrl from '../assets/no-image.svg';
+// The slider's layout is styled from the first paint, so the slides do not jump when Swiper arrives.
+import 'swiper/css';
+import 'swiper/css/pagination';
+import 'swiper/css/a11y';
 
 export interface GridEntry {
   id: string;
@@ -31,20 +34,10 @@ export function show_sliderhome(slider: unknown): string[] {
   return Array.isArray(slider) ? slider.filter((s): s is string => typeof s === 'string' && s !== '') : [];
 }
 
-export function swipper_create_with_page(sliderEl: HTMLElement, dotsEl: HTMLElement): any {
-  return get_app().swiper.create(sliderEl, {
-    loop: true,
-    speed: 3000,
-    autoplay: { delay: 4000, disableOnInteraction: false },
-    slidesPerView: 1,
-    spaceBetween: 15,
-    breakpoints: {
-      480: { slidesPerView: 2, spaceBetween: 15 },
-      640: { slidesPerView: 2, spaceBetween: 20 },
-      768: { slidesPerView: 3, spaceBetween: 20 },
-    },
-    pagination: { el: dotsEl, clickable: true },
-  });
+/** Starts the slider; Swiper arrives in its own chunk, after the grid has been drawn. */
+export async function swipper_create_with_page(sliderEl: HTMLElement, dotsEl: HTMLElement): Promise<any> {
+  const { create_home_slider } = await import('./home-slider');
+  return create_home_slider(sliderEl, dotsEl);
 }
 
 /** Builds the city chooser's options from the reference data, pre-selecting the stored city. */
@@ -70,6 +63,54 @@ function store_chosen_city(select: HTMLSelectElement): void {
   saveStorage('province_user', chosen?.dataset.province ?? '0');
 }
 
+/**
+ * One row of the chooser. It carries its province, shown only while searching (the province
+ * headings are not among the results then).
+ */
+function render_city_row(this: any, item: any): string {
+  if (item.isLabel) return `<li class="list-group-title">${escape_html(item.groupLabel)}</li>`;
+  const checked = this.getValue() === item.value ? ' checked' : '';
+  const province = item.groupLabel
+    ? `<div class="item-after city-province">${escape_html(item.groupLabel)}</div>`
+    : '';
+  return `<li><label class="item-radio item-content">
+    <input type="radio" name="${escape_html(item.inputName)}" value="${escape_html(item.value)}"${checked}>
+    <i class="icon icon-radio" aria-hidden="true"></i>
+    <div class="item-inner"><div class="item-title">${escape_html(item.text)}</div>${province}</div>
+  </label></li>`;
+}
+
+/**
+ * The chooser's search: Persian and Arabic letters alike (the built-in one does not fold ي/ك), the
+ * best matches first; while a search is on, rows show their province.
+ */
+function search_cities_by_rank(ss: any): void {
+  const vl = ss.vl;
+  const list: HTMLElement | undefined = vl.el;
+  vl.params.searchByItem = (query: string, item: any) => matches_city(query, item.text ?? '');
+  vl.params.searchAll = (query: string, items: any[]) => {
+    list?.classList.add('city-search-results');
+    return rank_cities(
+      query,
+      items.map((item) => (item.isLabel ? undefined : item.text)),
+    );
+  };
+  const resetFilter = vl.resetFilter.bind(vl);
+  vl.resetFilter = () => {
+    list?.classList.remove('city-search-results');
+    resetFilter();
+  };
+}
+
+/** A keyboard reaches a scrolling area only when the area itself can take focus. */
+function make_scroll_area_reachable(pageEl: HTMLElement | undefined): void {
+  const content = pageEl?.querySelector<HTMLElement>('.page-content');
+  if (!content) return;
+  content.tabIndex = 0;
+  content.setAttribute('role', 'region');
+  content.setAttribute('aria-label', 'فهرست شهرها');
+}
+
 export function create_city_chooser(pageEl: HTMLElement): void {
   const link = pageEl.querySelector<HTMLElement>('.city-chooser');
   const select = link?.querySelector('select');
@@ -90,11 +131,11 @@ export function create_city_chooser(pageEl: HTMLElement): void {
     scrollToSelectedItem: true,
     closeOnSelect: true,
     cssClass: 'city-chooser-page',
+    renderItem: render_city_row,
     on: {
       open(ss: any) {
-        // The built-in search does not fold ي/ك to ی/ک.
-        if (ss.vl)
-          ss.vl.params.searchByItem = (query: string, item: any) => matches_city(query, item.text ?? '');
+        if (ss.vl) search_cities_by_rank(ss);
+        make_scroll_area_reachable(ss.$containerEl?.[0]);
       },
       close() {
         store_chosen_city(select);
@@ -103,8 +144,17 @@ export function create_city_chooser(pageEl: HTMLElement): void {
   });
 }
 
+export function fill_filter_specialties(): void {
+  const select = document.querySelector<HTMLSelectElement>('#filter-specialty');
+  if (!select) return;
+  const options = top_level_specialties(stored_database()).map(
+    (s) => `<option value="${escape_html(s.id)}">${escape_html(s.name)}</option>`,
+  );
+  select.innerHTML = `<option value="0" selected>-- همه</option>${options.join('')}`;
+}
+
 /** Work of the home page's initialisation: city chooser and the filter panel's specialties. */
 export function init_home_page(pageEl: HTMLElement): void {
   create_city_chooser(pageEl);
-  init_filter_panel();
+  fill_filter_specialties();
 }

@@ -7,7 +7,7 @@ const about: ScreenComponent =
   () => $h`
   <div class="page page-info" data-name="about">
     ${back_navbar($h, 'درباره ما')}
-    <div class="page-content">
+    <div class="page-content" tabindex="0" role="region" aria-label="متن درباره ما">
       <div class="block info-text" innerHTML=${about_html}></div>
     </div>
   </div>`;

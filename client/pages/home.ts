@@ -26,8 +26,9 @@ const home: ScreenComponent = (_props, { $h }) => {
           </div>
           <div class="title">وانتل</div>
           <div class="right">
-            <a href="#" class="link city-chooser" aria-label="انتخاب شهر">
+            <a href="#" class="link city-chooser">
               ${icon_h($h, 'map')}
+              <span class="visually-hidden">انتخاب شهر: </span>
               <span class="city-chooser-value"></span>
               <select name="city_user"></select>
             </a>

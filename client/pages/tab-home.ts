@@ -11,15 +11,23 @@ const tabHome: ScreenComponent = (
   { $h, $el, $on },
 ) => {
   let slider: any;
+  let removed = false;
   $on('tab:mounted', () => {
-    setTimeout(() => {
+    setTimeout(async () => {
       const root = $el.value[0] as HTMLElement;
       const sliderEl = root.querySelector<HTMLElement>('.home-slider');
       const dotsEl = root.querySelector<HTMLElement>('.home-slider-dots');
-      if (sliderEl && dotsEl && sliderEl.isConnected) slider = swipper_create_with_page(sliderEl, dotsEl);
+      if (!sliderEl || !dotsEl || !sliderEl.isConnected) return;
+      const started = await swipper_create_with_page(sliderEl, dotsEl);
+      // The tab may have gone while Swiper was loading.
+      if (removed) started.destroy();
+      else slider = started;
     }, 300);
   });
-  $on('tab:beforeremove', () => slider?.destroy?.());
+  $on('tab:beforeremove', () => {
+    removed = true;
+    slider?.destroy?.();
+  });
   const openProviderApp = (event: Event) => {
     event.preventDefault();
     open_inappbrowser(contact.provider_app_url);
@@ -48,7 +56,12 @@ const tabHome: ScreenComponent = (
       </a>
       <div class="home-slider swiper">
         <div class="swiper-wrapper">
-          ${props.list_slider.map((src) => $h`<div class="swiper-slide"><img src="${src}" alt="" loading="lazy" /></div>`)}
+          ${props.list_slider.map((src, index) =>
+            // The first picture is the largest paint of the screen: it loads at once, the others later.
+            index === 0
+              ? $h`<div class="swiper-slide"><img src="${src}" alt="" fetchpriority="high" /></div>`
+              : $h`<div class="swiper-slide"><img src="${src}" alt="" loading="lazy" /></div>`,
+          )}
         </div>
       </div>
       <div class="home-slider-dots swiper-pagination"></div>

@@ -7,7 +7,7 @@ const term: ScreenComponent =
   () => $h`
   <div class="page page-info" data-name="term">
     ${back_navbar($h, 'قوانین و مقررات')}
-    <div class="page-content">
+    <div class="page-content" tabindex="0" role="region" aria-label="متن قوانین و مقررات">
       <div class="block info-text" innerHTML=${terms_html}></div>
     </div>
   </div>`;
