@@ -4,6 +4,7 @@ import { getStorage, saveStorage } from '../core/storage';
 import { escape_html } from '../core/escape';
 import { stored_database, top_level_specialties } from './reference';
 import { city_choices, matches_city, rank_cities } from './city-chooser';
+import { init_filter_panel } from './search';
 import noImageUrl from '../assets/no-image.svg';
 // The slider's layout is styled from the first paint, so the slides do not jump when Swiper arrives.
 import 'swiper/css';
@@ -144,17 +145,8 @@ export function create_city_chooser(pageEl: HTMLElement): void {
   });
 }
 
-export function fill_filter_specialties(): void {
-  const select = document.querySelector<HTMLSelectElement>('#filter-specialty');
-  if (!select) return;
-  const options = top_level_specialties(stored_database()).map(
-    (s) => `<option value="${escape_html(s.id)}">${escape_html(s.name)}</option>`,
-  );
-  select.innerHTML = `<option value="0" selected>-- همه</option>${options.join('')}`;
-}
-
 /** Work of the home page's initialisation: city chooser and the filter panel's specialties. */
 export function init_home_page(pageEl: HTMLElement): void {
   create_city_chooser(pageEl);
-  fill_filter_specialties();
+  init_filter_panel();
 }
