@@ -1,8 +1,10 @@
+import type { InsertResult } from 'kysely';
 import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
 import { membershipPackages, slides, specialties } from './reference-data';
 import { iranZones } from './zones';
 
+// Well below the bound-parameter limits of both databases (SQLite 32,766, PostgreSQL 65,535).
 const batchSize = 200;
 
 function batches<T>(rows: T[]): T[][] {
@@ -11,35 +13,47 @@ function batches<T>(rows: T[]): T[][] {
   return out;
 }
 
+const added = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?? 0);
+
 /**
  * Inserts the demo records under their fixed ids, in one transaction. Records already present
  * are left as they are, so running it on every start is harmless. Returns how many rows were added.
  */
 export async function seedDemoData(db: Db): Promise<number> {
-  const added = await db.transaction().execute(async (trx) => {
-    let count = 0;
-    const insert = async <T extends 'zones' | 'specialties' | 'slides' | 'membership_packages'>(
-      table: T,
-      rows: Parameters<ReturnType<typeof trx.insertInto<T>>['values']>[0][],
-    ) => {
-      for (const batch of batches(rows)) {
-        const result = await trx
-          .insertInto(table)
-          .values(batch as never)
+  const count = await db.transaction().execute(async (trx) => {
+    let rows = 0;
+    for (const batch of batches(iranZones())) {
+      rows += added(
+        await trx
+          .insertInto('zones')
+          .values(batch)
           .onConflict((oc) => oc.column('id').doNothing())
-          .executeTakeFirst();
-        count += Number(result.numInsertedOrUpdatedRows ?? 0);
-      }
-    };
-    await insert('zones', iranZones());
-    await insert('specialties', specialties);
-    await insert(
-      'slides',
-      slides.map((slide, position) => ({ ...slide, position })),
+          .executeTakeFirstOrThrow(),
+      );
+    }
+    rows += added(
+      await trx
+        .insertInto('specialties')
+        .values(specialties)
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirstOrThrow(),
     );
-    await insert('membership_packages', membershipPackages);
-    return count;
+    rows += added(
+      await trx
+        .insertInto('slides')
+        .values(slides.map((slide, position) => ({ ...slide, position })))
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirstOrThrow(),
+    );
+    rows += added(
+      await trx
+        .insertInto('membership_packages')
+        .values(membershipPackages)
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirstOrThrow(),
+    );
+    return rows;
   });
-  if (added > 0) invalidateReferenceData(db);
-  return added;
+  if (count > 0) invalidateReferenceData(db);
+  return count;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../demo/seed';
+import { invalidateReferenceData } from './get-database';
 import { appToken, databases, startService, type Service } from '../testing/harness';
 
 describe.each(databases)('on %s', (database) => {
@@ -131,6 +132,53 @@ describe.each(databases)('on %s', (database) => {
       } finally {
         await other.close();
       }
+    });
+  });
+
+  describe('the reply', () => {
+    it('is JSON in the order the client has always read, the member first', async () => {
+      const member = await service.signIn('09121110001');
+      const response = await service.post('get_database', `userid=${member.userid}`, { Tolmeri: 'ok' });
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const text = await response.text();
+      const reply = JSON.parse(text);
+      expect(Object.keys(reply)).toEqual([
+        'member',
+        'membershipfee_status',
+        'membershipfee_packages',
+        'specialty_info',
+        'zone_info',
+        'slider',
+      ]);
+      expect(text).toBe(JSON.stringify(reply));
+      expect(Object.keys(await service.getDatabase(''))[0]).toBe('membershipfee_status');
+    });
+
+    it('keeps the reference part until it is invalidated, and the member is read on every call', async () => {
+      const before = await service.getDatabase('');
+      await service.db.updateTable('specialties').set({ name: 'نام تازه' }).where('id', '=', 1).execute();
+      const member = await service.signIn('09121110002');
+      await service.db
+        .updateTable('members')
+        .set({ namefamily: 'مریم احمدی' })
+        .where('userid', '=', member.userid)
+        .execute();
+      const kept = await service.getDatabase(member.userid);
+      expect(kept.specialty_info['1'].name).toBe(before.specialty_info['1'].name);
+      expect(kept.member.namefamily).toBe('مریم احمدی');
+
+      invalidateReferenceData();
+      try {
+        expect((await service.getDatabase('')).specialty_info['1'].name).toBe('نام تازه');
+      } finally {
+        await service.db
+          .updateTable('specialties')
+          .set({ name: before.specialty_info['1'].name })
+          .where('id', '=', 1)
+          .execute();
+        invalidateReferenceData();
+      }
+      expect((await service.getDatabase('')).specialty_info['1'].name).toBe(before.specialty_info['1'].name);
     });
   });
 
