@@ -1,0 +1,52 @@
+import autocannon from 'autocannon';
+import type { Request } from './http';
+
+export type LoadFigures = {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  seconds: number;
+  connections: number;
+};
+
+export type LoadOptions = { connections?: number; seconds?: number; warmupSeconds?: number };
+
+function fire(base: string, request: Request, connections: number, seconds: number) {
+  return autocannon({
+    url: new URL(request.path, base).href,
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    connections,
+    duration: seconds,
+    timeout: 10,
+  });
+}
+
+/** autocannon at the address: a short warm-up first (not counted), then the measured run. */
+export async function measureLoad(
+  base: string,
+  request: Request,
+  options: LoadOptions = {},
+): Promise<LoadFigures> {
+  const connections = options.connections ?? 50;
+  const seconds = options.seconds ?? 10;
+  const warmup = options.warmupSeconds ?? 2;
+  if (warmup > 0) await fire(base, request, connections, warmup);
+  const result = await fire(base, request, connections, seconds);
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    seconds,
+    connections,
+  };
+}
