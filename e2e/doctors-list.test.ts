@@ -268,7 +268,9 @@ test.describe('doctor search', () => {
     await scrollToEnd(page);
     await expectCalls(page, calls, 3);
     await expect(spinner(page)).toBeHidden();
-    await expect(currentPage(page).locator('.navbar .title')).not.toHaveText('');
+    // The list stays usable under the search bar: a result opens its provider.
+    await cards(page).nth(12).locator('.card-name a').click();
+    await expect(page).toHaveURL(/#!\/doctor\/113\/$/);
   });
 
   test('a search that finds nothing says "موردی پیدا نشد!" and keeps the cards and their loading', async ({

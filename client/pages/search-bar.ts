@@ -11,7 +11,7 @@ interface SearchBarOptions {
 /** A list's search bar: the keyboard's search key submits its form; the list is not filtered in place. */
 export function search_bar($h: ScreenContext['$h'], options: SearchBarOptions): unknown {
   return $h`
-    <form class="searchbar searchbar-init ${options.className}" data-custom-search="true" data-disable-button="false" @submit=${options.onSubmit}>
+    <form class="searchbar searchbar-init ${options.className}" data-custom-search="true" data-disable-button="false" data-backdrop="false" @submit=${options.onSubmit}>
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
           <input type="search" name="keyword" placeholder="${options.placeholder}" aria-label="${options.placeholder}" enterkeyhint="search" />
