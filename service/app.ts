@@ -4,6 +4,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
+import { discoveryActions } from './discovery/actions';
+import { registerDiscoveryPictures } from './discovery/pictures';
 import type { Actions } from './http/action';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
@@ -30,7 +32,7 @@ export type AppDeps = {
   server?: HttpServer;
 };
 
-export const builtInActions: Actions = { ...referenceActions, ...memberActions };
+export const builtInActions: Actions = { ...referenceActions, ...memberActions, ...discoveryActions };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const http = deps.server ?? createHttpServer(settings);
@@ -93,5 +95,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     actions: { ...builtInActions, ...deps.actions },
   });
   registerStatic(app, settings.clientDir);
+  registerDiscoveryPictures(app);
   return app;
 }

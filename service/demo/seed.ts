@@ -1,6 +1,8 @@
 import type { InsertResult } from 'kysely';
 import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
+import { generateDiscoveryDemo } from './discovery-data';
+import { seedDiscovery } from './discovery-seed';
 import { membershipPackages, slides, specialties } from './reference-data';
 import { iranZones } from './zones';
 
@@ -55,5 +57,5 @@ export async function seedDemoData(db: Db): Promise<number> {
     return rows;
   });
   if (count > 0) invalidateReferenceData(db);
-  return count;
+  return count + (await seedDiscovery(db, generateDiscoveryDemo()));
 }

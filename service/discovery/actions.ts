@@ -1,0 +1,123 @@
+import type { ActionContext, Actions, Fields } from '../http/action';
+import { textField } from '../http/fields';
+import { absoluteAddress } from '../reference/addresses';
+import { distanceText, greatCircleMetres, type Position } from './distance';
+import { firstFreeSlots } from './free-slots';
+import { descriptionFragment } from './markup';
+import { pageOffset, pageSize, searchBound } from './order';
+import {
+  agencyDoctorSearch,
+  agencyList,
+  agencyWithDoctors,
+  doctorPage,
+  specialtyWithChildren,
+  type ListQuery,
+} from './queries';
+import { positionField, providerFilter } from './request';
+import { withDiscovery, type DiscoveryDb } from './tables';
+
+export const discoveryTexts = { notFound: 'موردی یافت نشد' };
+
+/** A whole-star rating for the star row, which draws whole stars only. */
+const stars = (ratingTenths: number) => String(Math.round(ratingTenths / 10));
+
+/** The list query the fields ask for, or null when they ask for nothing any provider matches. */
+async function listQuery(db: DiscoveryDb, fields: Fields, nowMs: number): Promise<ListQuery | null> {
+  const filter = providerFilter(fields);
+  if (filter === null) return null;
+  const specialties = filter.specialty === null ? null : await specialtyWithChildren(db, filter.specialty);
+  if (specialties !== null && specialties.length === 0) return null;
+  return { filter, specialties, origin: positionField(fields), nowMs };
+}
+
+function distanceFrom(origin: Position | null, doctor: Position): string {
+  return origin ? distanceText(greatCircleMetres(origin, doctor)) : '';
+}
+
+async function doctorsList(fields: Fields, ctx: ActionContext) {
+  const db = withDiscovery(ctx.db);
+  const offset = pageOffset(textField(fields, 'leftIndex'));
+  const query = await listQuery(db, fields, ctx.now());
+  if (query === null) return { result: [], total_items: 0 };
+  const { rows, total } = await doctorPage(db, query, offset ?? 0, offset === null ? 0 : pageSize);
+  const slots = await firstFreeSlots(db, rows, query.nowMs);
+  return {
+    result: rows.map((row) => ({
+      userid: String(row.id),
+      image_profile: absoluteAddress(ctx.baseUrl, row.image),
+      namefamily: row.namefamily,
+      best_user: String(row.best_user),
+      speciality: row.specialty_name,
+      rating: stars(row.rating_tenths),
+      subzone: row.subzone,
+      distance: distanceFrom(query.origin, row),
+      status_moshavere: row.status_moshavere === 1 ? '1' : null,
+      result_nobat: slots.get(row.id) ?? null,
+    })),
+    total_items: total,
+  };
+}
+
+async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
+  const db = withDiscovery(ctx.db);
+  const query = await listQuery(db, fields, ctx.now());
+  if (query === null) return { result: [], total: 0 };
+  const { rows, total } = await agencyDoctorSearch(db, query, searchBound);
+  const slots = await firstFreeSlots(db, rows, query.nowMs);
+  return {
+    result: rows.map((row) => ({
+      hospital_id: String(row.hospital_id),
+      doctor_id: String(row.id),
+      image: absoluteAddress(ctx.baseUrl, row.image),
+      namefamily: row.namefamily,
+      hospital_name: row.hospital_name,
+      specialty: row.specialty_name,
+      stars: stars(row.rating_tenths),
+      result_nobat: slots.get(row.id) ?? null,
+    })),
+    total,
+  };
+}
+
+async function listHospital(fields: Fields, ctx: ActionContext) {
+  const rows = await agencyList(withDiscovery(ctx.db), positionField(fields));
+  return rows.map((row) => ({
+    userid: String(row.id),
+    hospital_image: absoluteAddress(ctx.baseUrl, row.image),
+    hospital_name: row.name,
+    specialty: row.specialty,
+    city: row.city_name ?? '',
+  }));
+}
+
+async function hospitalProfile(fields: Fields, ctx: ActionContext) {
+  const id = textField(fields, 'id').trim();
+  const found = /^\d{1,9}$/.test(id) ? await agencyWithDoctors(withDiscovery(ctx.db), Number(id)) : null;
+  if (found === null) return { status: 'no', stop: discoveryTexts.notFound };
+  const { agency, doctors } = found;
+  return {
+    status: 'yes',
+    hospital_name: agency.name,
+    hospital_image: absoluteAddress(ctx.baseUrl, agency.image),
+    city: agency.city_name ?? '',
+    subcity: agency.subcity,
+    hospital_address: agency.address,
+    hospital_tel: agency.tel,
+    aboutme: descriptionFragment(agency.aboutme),
+    doctors: doctors.map((doctor) => ({
+      hospital_id: String(agency.id),
+      doctor_id: String(doctor.id),
+      image: absoluteAddress(ctx.baseUrl, doctor.image),
+      namefamily: doctor.namefamily,
+      specialty: doctor.specialty_name,
+      stars: stars(doctor.rating_tenths),
+    })),
+  };
+}
+
+export const discoveryActions: Actions = {
+  doctors_list: { run: doctorsList },
+  list_hospital: { run: listHospital },
+  search_hospital_doctors: { run: searchHospitalDoctors },
+  hospital_profile: { run: hospitalProfile },
+};

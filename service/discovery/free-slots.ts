@@ -1,0 +1,102 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import {
+  addDays,
+  firstFreeSlot,
+  freeSlotWindowDays,
+  slotDisplay,
+  slotKey,
+  tehranMoment,
+  weekdayOf,
+  type Interval,
+  type WeeklySchedule,
+} from '../booking/schedule';
+import type { DiscoveryDb } from './tables';
+
+/** The days of the look-ahead window from today, each weekday once (the window is a week). */
+function windowDays(nowMs: number) {
+  const today = tehranMoment(nowMs);
+  const days = Array.from({ length: freeSlotWindowDays }, (_, i) => addDays(today.day, i));
+  return { today, days, last: days[days.length - 1] };
+}
+
+/**
+ * `doctors d` has a free slot within the window: the free-slot rule of booking/schedule.ts in SQL,
+ * for filtering whole lists. Some opening interval on a day of the window that is not a day off
+ * holds more slots still to come than bookings. Bookings are made on the slot grid, so counting
+ * them is counting taken slots.
+ */
+export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
+  const { today, days } = windowDays(nowMs);
+  // The window's date of each weekday.
+  const dayOf = sql`CASE h.weekday ${sql.join(
+    days.map((day) => sql`WHEN ${weekdayOf(day)} THEN ${day}`),
+    sql` `,
+  )} END`;
+  const slots = sql`(h.end_minute - h.start_minute) / d.slot_minutes`;
+  // Today only the slots that start after this minute: those k with start + k·len > now.
+  const slotsToCome = sql`CASE WHEN h.weekday = ${today.weekday} AND ${today.minute} >= h.start_minute
+    THEN ${slots} - ((${today.minute} - h.start_minute) / d.slot_minutes + 1)
+    ELSE ${slots} END`;
+  return sql<SqlBool>`EXISTS (
+    SELECT 1 FROM doctor_hours h
+    WHERE h.doctor_id = d.id
+      AND NOT EXISTS (SELECT 1 FROM doctor_days_off o WHERE o.doctor_id = d.id AND o.day = ${dayOf})
+      AND ${slotsToCome} > (
+        SELECT COUNT(*) FROM nobat n
+        WHERE n.doctor_id = d.id AND n.day = ${dayOf}
+          AND n.minute >= h.start_minute AND n.minute < h.end_minute
+          AND (n.day <> ${today.day} OR n.minute > ${today.minute})
+      )
+  )`;
+}
+
+export type FirstSlot = { date: string; time_substr: string } | null;
+
+/** The first free slot of each provider within the window, for the few records of one reply. */
+export async function firstFreeSlots(
+  db: DiscoveryDb,
+  doctors: { id: number; slot_minutes: number }[],
+  nowMs: number,
+): Promise<Map<number, FirstSlot>> {
+  const result = new Map<number, FirstSlot>();
+  if (doctors.length === 0) return result;
+  const ids = doctors.map((d) => d.id);
+  const { days, last } = windowDays(nowMs);
+  const [hours, daysOff, booked] = await Promise.all([
+    db
+      .selectFrom('doctor_hours')
+      .select(['doctor_id', 'weekday', 'start_minute', 'end_minute'])
+      .where('doctor_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('doctor_days_off')
+      .select(['doctor_id', 'day'])
+      .where('doctor_id', 'in', ids)
+      .where('day', '>=', days[0])
+      .where('day', '<=', last)
+      .execute(),
+    db
+      .selectFrom('nobat')
+      .select(['doctor_id', 'day', 'minute'])
+      .where('doctor_id', 'in', ids)
+      .where('day', '>=', days[0])
+      .where('day', '<=', last)
+      .execute(),
+  ]);
+  for (const doctor of doctors) {
+    const week: Interval[][] = Array.from({ length: 7 }, () => []);
+    for (const row of hours) {
+      if (row.doctor_id === doctor.id)
+        week[row.weekday]?.push({ start: row.start_minute, end: row.end_minute });
+    }
+    const schedule: WeeklySchedule = {
+      week,
+      slotMinutes: doctor.slot_minutes,
+      daysOff: new Set(daysOff.filter((row) => row.doctor_id === doctor.id).map((row) => row.day)),
+    };
+    const taken = new Set(booked.filter((row) => row.doctor_id === doctor.id).map((row) => slotKey(row)));
+    const slot = firstFreeSlot(schedule, taken, nowMs, freeSlotWindowDays);
+    result.set(doctor.id, slot ? slotDisplay(slot) : null);
+  }
+  return result;
+}

@@ -1,0 +1,161 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { unitVector, type Position } from './distance';
+import { prefixEnd } from './fold';
+import { hasFreeSlotSql } from './free-slots';
+import type { ProviderFilter } from './request';
+import type { DiscoveryDb, DiscoveryTables } from './tables';
+import type { Schema } from '../db/open';
+
+type Tables = Schema & DiscoveryTables;
+type DoctorScope = Tables & { d: DiscoveryTables['doctors'] };
+
+/** A specialty and every category below it. */
+export async function specialtyWithChildren(db: DiscoveryDb, id: number): Promise<number[]> {
+  const rows = await db.selectFrom('specialties').select(['id', 'parentid']).execute();
+  if (!rows.some((row) => row.id === id)) return [];
+  const ids = new Set([id]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const row of rows) {
+      if (ids.has(row.parentid) && !ids.has(row.id)) {
+        ids.add(row.id);
+        grown = true;
+      }
+    }
+  }
+  return [...ids];
+}
+
+/** The filter as conditions on `doctors d`; `specialties` is the expanded specialty, or null for all. */
+export function doctorConditions(
+  eb: ExpressionBuilder<DoctorScope, 'd'>,
+  filter: ProviderFilter,
+  specialties: number[] | null,
+  nowMs: number,
+): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [];
+  if (specialties !== null) conditions.push(eb('d.specialty_id', 'in', specialties));
+  if (filter.province !== null) conditions.push(eb('d.province_id', '=', filter.province));
+  if (filter.city !== null) conditions.push(eb('d.city_id', '=', filter.city));
+  if (filter.sex !== null) conditions.push(eb('d.sex', '=', filter.sex));
+  if (filter.sayarOnly) conditions.push(eb('d.is_sayar', '=', 1));
+  if (filter.keyword !== null) {
+    const withPrefix = (prefix: string) =>
+      eb(
+        'd.id',
+        'in',
+        eb
+          .selectFrom('doctor_terms')
+          .select('doctor_terms.doctor_id')
+          .where('doctor_terms.term', '>=', prefix)
+          .where('doctor_terms.term', '<', prefixEnd(prefix)),
+      );
+    const everyWord = eb.and(filter.keyword.words.map(withPrefix));
+    const { joined } = filter.keyword;
+    conditions.push(joined === null ? everyWord : eb.or([everyWord, withPrefix(joined)]));
+  }
+  if (filter.freeSlotOnly) conditions.push(hasFreeSlotSql(nowMs));
+  return eb.and(conditions);
+}
+
+/** Nearest first as the product of unit vectors (larger = nearer), ties by id; see order.ts. */
+export function closenessTo(origin: Position, table: 'd' | 'h') {
+  const [x, y, z] = unitVector(origin);
+  return sql<number>`${sql.ref(`${table}.ux`)} * ${x} + ${sql.ref(`${table}.uy`)} * ${y} + ${sql.ref(`${table}.uz`)} * ${z}`;
+}
+
+/** Columns every provider record is made from. */
+export const doctorColumns = [
+  'd.id',
+  'd.namefamily',
+  'd.image',
+  'd.best_user',
+  'd.rating_tenths',
+  'd.subzone',
+  'd.latitude',
+  'd.longitude',
+  'd.status_moshavere',
+  'd.slot_minutes',
+  's.name as specialty_name',
+] as const;
+
+export type ListQuery = {
+  filter: ProviderFilter;
+  specialties: number[] | null;
+  origin: Position | null;
+  nowMs: number;
+};
+
+/** One page of providers in list order, and how many match in all. */
+export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
+  const base = db
+    .selectFrom('doctors as d')
+    .where((eb) => doctorConditions(eb, query.filter, query.specialties, query.nowMs));
+  let page = base.innerJoin('specialties as s', 's.id', 'd.specialty_id').select(doctorColumns);
+  page = query.origin
+    ? page.orderBy(closenessTo(query.origin, 'd'), 'desc').orderBy('d.id')
+    : page.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc').orderBy('d.id');
+  const [rows, count] = await Promise.all([
+    page.limit(limit).offset(offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Providers of every agency, one row per agency membership, bounded, and how many there are. */
+export async function agencyDoctorSearch(db: DiscoveryDb, query: ListQuery, limit: number) {
+  const base = db
+    .selectFrom('hospital_doctors as hd')
+    .innerJoin('doctors as d', 'd.id', 'hd.doctor_id')
+    .where((eb) => doctorConditions(eb as never, query.filter, query.specialties, query.nowMs));
+  let page = base
+    .innerJoin('hospitals as h', 'h.id', 'hd.hospital_id')
+    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+    .select([...doctorColumns, 'h.id as hospital_id', 'h.name as hospital_name']);
+  page = query.origin
+    ? page.orderBy(closenessTo(query.origin, 'd'), 'desc')
+    : page.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc');
+  const [rows, count] = await Promise.all([
+    page.orderBy('d.id').orderBy('hd.hospital_id').limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Every agency, nearest first with a position, else by id. */
+export async function agencyList(db: DiscoveryDb, origin: Position | null) {
+  const query = db
+    .selectFrom('hospitals as h')
+    .leftJoin('zones as z', 'z.id', 'h.city_id')
+    .select(['h.id', 'h.name', 'h.image', 'h.specialty', 'z.name as city_name']);
+  return (origin ? query.orderBy(closenessTo(origin, 'h'), 'desc') : query).orderBy('h.id').execute();
+}
+
+export async function agencyWithDoctors(db: DiscoveryDb, id: number) {
+  const agency = await db
+    .selectFrom('hospitals as h')
+    .leftJoin('zones as z', 'z.id', 'h.city_id')
+    .select([
+      'h.id',
+      'h.name',
+      'h.image',
+      'h.subcity',
+      'h.address',
+      'h.tel',
+      'h.aboutme',
+      'z.name as city_name',
+    ])
+    .where('h.id', '=', id)
+    .executeTakeFirst();
+  if (!agency) return null;
+  const doctors = await db
+    .selectFrom('hospital_doctors as hd')
+    .innerJoin('doctors as d', 'd.id', 'hd.doctor_id')
+    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+    .select(['d.id', 'd.namefamily', 'd.image', 'd.rating_tenths', 's.name as specialty_name'])
+    .where('hd.hospital_id', '=', id)
+    .orderBy('hd.position')
+    .orderBy('d.id')
+    .execute();
+  return { agency, doctors };
+}

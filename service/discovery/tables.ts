@@ -1,0 +1,82 @@
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Queryable, Schema } from '../db/open';
+
+// The discovery tables as queries see them (made by migration 3).
+
+export type DoctorsTable = {
+  id: number;
+  namefamily: string;
+  clinic_name: string;
+  sex: 'male' | 'female';
+  specialty_id: number;
+  province_id: number;
+  city_id: number;
+  subzone: string;
+  latitude: number;
+  longitude: number;
+  ux: number;
+  uy: number;
+  uz: number;
+  image: string;
+  best_user: number;
+  rating_tenths: number;
+  is_sayar: number;
+  status_moshavere: number;
+  slot_minutes: number;
+  address: string;
+  tel: string;
+  mobile_fori: string;
+  aboutme: string;
+};
+export type DoctorTermsTable = { term: string; doctor_id: number };
+export type DoctorHoursTable = {
+  doctor_id: number;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+};
+export type DoctorDaysOffTable = { doctor_id: number; day: string };
+export type HospitalsTable = {
+  id: number;
+  name: string;
+  image: string;
+  specialty: string;
+  province_id: number;
+  city_id: number;
+  subcity: string;
+  address: string;
+  tel: string;
+  aboutme: string;
+  latitude: number;
+  longitude: number;
+  ux: number;
+  uy: number;
+  uz: number;
+};
+export type HospitalDoctorsTable = { hospital_id: number; doctor_id: number; position: number };
+export type NobatTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  hospital_id: number;
+  userid: string | null;
+  day: string;
+  minute: number;
+  created_at: string;
+};
+
+export type DiscoveryTables = {
+  doctors: DoctorsTable;
+  doctor_terms: DoctorTermsTable;
+  doctor_hours: DoctorHoursTable;
+  doctor_days_off: DoctorDaysOffTable;
+  hospitals: HospitalsTable;
+  hospital_doctors: HospitalDoctorsTable;
+  nobat: NobatTable;
+};
+
+export type DiscoveryDb = Kysely<Schema & DiscoveryTables>;
+
+/** The service's database seen with the discovery tables as well. */
+export function withDiscovery(db: Queryable): DiscoveryDb {
+  return (db as Kysely<Schema> | Transaction<Schema>).withTables<DiscoveryTables>() as DiscoveryDb;
+}
