@@ -1,0 +1,144 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type Service } from '../testing/harness';
+
+// Short bounds, so that what a stalled client costs shows within a test.
+const bounds = {
+  MAX_CONNECTIONS: '4',
+  HEADERS_TIMEOUT_MS: '400',
+  BODY_TIMEOUT_MS: '400',
+  REQUEST_TIMEOUT_MS: '1000',
+  KEEP_ALIVE_TIMEOUT_MS: '300',
+};
+
+type Client = {
+  socket: net.Socket;
+  /** Everything the service sent. */
+  received: () => string;
+  /** Resolves to the milliseconds from connecting until the service closed the connection. */
+  closed: Promise<number>;
+  /** Resolves once the connection is open. */
+  open: Promise<void>;
+};
+
+function connect(port: number): Client {
+  const started = Date.now();
+  const socket = net.connect(port, '127.0.0.1');
+  let text = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (text += chunk));
+  socket.on('error', () => undefined); // a refused or reset connection shows as closed
+  return {
+    socket,
+    received: () => text,
+    closed: new Promise((resolve) => socket.on('close', () => resolve(Date.now() - started))),
+    open: new Promise((resolve) => socket.on('connect', () => resolve())),
+  };
+}
+
+const stalledHeaders = (port: number) =>
+  [
+    'POST /api.php?action=get_database HTTP/1.1',
+    `Host: 127.0.0.1:${port}`,
+    'Tolmeri: ok',
+    'Content-Type: application/x-www-form-urlencoded',
+    'Content-Length: 64',
+    '',
+    '',
+  ].join('\r\n');
+
+function serverConnections(service: Service): Promise<number> {
+  return new Promise((resolve, reject) =>
+    service.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
+async function until(check: () => Promise<boolean>, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function normalRequest(service: Service): Promise<number> {
+  const reply = await service.post('get_database', 'userid=', { Tolmeri: 'ok', Connection: 'close' });
+  expect(await reply.json()).toHaveProperty('zone_info');
+  return reply.status;
+}
+
+describe('stalled and slow connections', () => {
+  let service: Service;
+  let port: number;
+  beforeAll(async () => {
+    service = await startService(bounds);
+    port = Number(new URL(service.base).port);
+  });
+  afterAll(() => service.close());
+
+  it('closes connections beyond the bound at once, drops the stalled ones, and then answers a normal request', async () => {
+    const stalled = Array.from({ length: 4 }, () => connect(port));
+    await Promise.all(stalled.map((client) => client.open));
+    for (const client of stalled) client.socket.write(stalledHeaders(port));
+    await until(async () => (await serverConnections(service)) === 4);
+
+    const beyond = Array.from({ length: 6 }, () => connect(port));
+    const beyondClosed = await Promise.all(beyond.map((client) => client.closed));
+    // Closed as soon as accepted, long before any timeout, and without a byte of reply.
+    for (const ms of beyondClosed) expect(ms).toBeLessThan(300);
+    for (const client of beyond) expect(client.received()).toBe('');
+
+    // The stalled ones sent headers but never their body: dropped after the body timeout.
+    const stalledClosed = await Promise.all(stalled.map((client) => client.closed));
+    for (const ms of stalledClosed) {
+      expect(ms).toBeGreaterThanOrEqual(350);
+      expect(ms).toBeLessThan(2500);
+    }
+    expect(await normalRequest(service)).toBe(200);
+  });
+
+  it('answers 408 and closes a client that trickles its headers past the headers timeout', async () => {
+    const client = connect(port);
+    await client.open;
+    client.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+    // One byte every 100 ms keeps the connection from ever being silent for long.
+    const drip = setInterval(() => client.socket.writable && client.socket.write('X'), 100);
+    try {
+      const ms = await client.closed;
+      expect(ms).toBeGreaterThanOrEqual(350);
+      expect(ms).toBeLessThan(2500);
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('closes a client that trickles its body past the request timeout', async () => {
+    const client = connect(port);
+    await client.open;
+    client.socket.write(stalledHeaders(port).replace('Content-Length: 64', 'Content-Length: 4096'));
+    const drip = setInterval(() => client.socket.writable && client.socket.write('a'), 100);
+    try {
+      const ms = await client.closed;
+      expect(ms).toBeGreaterThanOrEqual(900);
+      expect(ms).toBeLessThan(3500);
+      expect(client.received()).not.toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('closes a kept-alive connection that stays idle past the keep-alive timeout', async () => {
+    const client = connect(port);
+    await client.open;
+    client.socket.write(`GET /uploads/slider/road.svg HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    await until(async () => client.received().includes('</svg>'));
+    const answeredAt = Date.now();
+    await client.closed;
+    const idle = Date.now() - answeredAt;
+    expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
+    // Node keeps a second beyond the timeout that it announces in Keep-Alive.
+    expect(idle).toBeGreaterThanOrEqual(250);
+    expect(idle).toBeLessThan(3000);
+  });
+});
