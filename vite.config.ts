@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 // @ts-expect-error plain ESM helper without types
 import { iconsPlugin } from './scripts/vite-icons.mjs';
+// @ts-expect-error plain ESM helper without types
+import { preloadPlugin } from './scripts/vite-preload.mjs';
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.
@@ -8,7 +10,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   envPrefix: 'VANTEL_',
-  plugins: [iconsPlugin()],
+  plugins: [iconsPlugin(), preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ })],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -1,11 +1,11 @@
-import 'vazirmatn/Vazirmatn-Variable-font-face.css';
-import { boot } from './app/startup';
-import { expose_globals } from './app/globals';
-import { install_icons } from './core/icons';
-import './core/framework';
-import './styles/app.css';
-import './records/info.css';
+// Entry of the client. The reference data are asked for first, while the screens framework is
+// still on its way, so that the home grid waits for one of them, not for both in turn.
+import { request_reference_data } from './app/reference-request';
+import { show_load_failure } from './app/splash';
 
-install_icons();
-expose_globals();
-boot();
+const reference = request_reference_data();
+
+import('./app/boot').then(
+  ({ start_client }) => start_client(reference),
+  () => show_load_failure(),
+);

@@ -172,6 +172,49 @@ test.describe('start-up with the position granted', () => {
     await expect(page.locator('#startup-splash')).toHaveCount(0);
   });
 
+  test('the splash is painted by the page itself, before any script has run', async ({ page }) => {
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    const splash = page.locator('#startup-splash');
+    await expect(splash).toBeVisible();
+    await expect(splash.locator('img')).toBeVisible();
+    await expect(splash.locator('.startup-splash-name')).toHaveText('وانتل');
+    await expect(splash.locator('.startup-splash-name')).toHaveCSS('color', 'rgb(21, 101, 192)');
+  });
+
+  test('the reference data are asked for while the screens framework is still loading', async ({ page }) => {
+    const held = gate();
+    let askedBeforeFramework = false;
+    let frameworkArrived = false;
+    page.on('request', (request) => {
+      if (request.url().endsWith('api.php?action=get_database')) askedBeforeFramework = !frameworkArrived;
+    });
+    await page.route('**/assets/boot-*.js', async (route) => {
+      await held.wait;
+      frameworkArrived = true;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => askedBeforeFramework).toBe(true);
+    await expect(page.locator('#startup-splash')).toBeVisible();
+    held.open();
+    await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
+  });
+
+  test("when the client's files do not arrive, the splash says so and offers to try again", async ({
+    page,
+  }) => {
+    await page.route('**/assets/boot-*.js', (route) => route.abort());
+    await page.goto('/');
+    const failure = page.locator('#startup-splash [role=alert]');
+    await expect(failure).toContainText('بارگذاری برنامه انجام نشد');
+    await page.unroute('**/assets/boot-*.js');
+    const restarted = page.waitForEvent('load');
+    await failure.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await restarted;
+    await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
+  });
+
   test('a position read shows no position toast', async ({ page }) => {
     await watchMessages(page);
     await watchPositionReads(page);
@@ -210,4 +253,55 @@ test.describe('start-up with the position refused', () => {
     // Each closes only by its own timer (3000 and 2500 ms), so both are still open now.
     await expect(page.locator('.toast.modal-in')).toHaveCount(2);
   });
+});
+
+test.describe('the screen the address names', () => {
+  test.use(grantedPosition);
+  const currentPage = (page: Page) => page.locator('.view-main .page-current');
+
+  test('a reload opens the screen the address names, over home', async ({ page }) => {
+    await openApp(page);
+    await openSideMenu(page);
+    await page.click('#side-menu a:has-text("درباره ما")');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
+    await expect(page).toHaveURL(/\/#!\/about\/$/);
+
+    await page.reload();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
+    await expect(page).toHaveURL(/\/#!\/about\/$/);
+    await currentPage(page).locator('.navbar a.back').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    await expect(page).not.toHaveURL(/about/);
+  });
+
+  test('a client path that the service answered with the client opens its screen', async ({ page }) => {
+    await page.goto('/term/');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'term');
+    await expect(currentPage(page).locator('.info-text')).not.toBeEmpty();
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/#!\/term\/$/);
+    // Pictures and service calls still come from the client's folder.
+    await currentPage(page).locator('.navbar a.back').click();
+    await expect(page.locator('.specialty-grid .specialty-entry').first()).toBeVisible();
+    await expect(page.locator('.specialty-grid img').first()).toHaveJSProperty('complete', true);
+  });
+
+  test('a guarded screen in the address still asks a signed-out user to sign in, and home stays', async ({
+    page,
+  }) => {
+    await page.goto('/#!/tab-wallet/');
+    await expect(page.locator('#my-login-screen')).toHaveClass(/modal-in/);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    await expect(page).not.toHaveURL(/wallet/);
+    await expect(page.locator('#tab-home')).toHaveClass(/tab-active/);
+  });
+
+  for (const stale of ['/#!/city_user-select/', '/#!/no_internet/']) {
+    test(`an address naming a screen of a past run only (${stale}) opens home and says so`, async ({
+      page,
+    }) => {
+      await page.goto(stale);
+      await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+      await expect(page).not.toHaveURL(/select|no_internet/);
+    });
+  }
 });

@@ -173,19 +173,10 @@ const termsPopup = `
   </div>
 </div>`;
 
-/** Start-up is over once the main view opens, on home or on the no-connection screen. */
-export function remove_splash(): void {
-  document.querySelector('#startup-splash')?.remove();
-}
-
 /** Lays out the screen shell: side menu, filter panel, main view, login screen, terms popup, payment form holder. */
 export function lay_out_shell(root: HTMLElement): void {
   root.innerHTML = `${sideMenu}${filterPanel}
 <div class="view view-main view-init-off safe-areas"></div>
-<div class="startup-splash" id="startup-splash" aria-hidden="true">
-  <img src="${logoUrl}" alt="">
-  <div class="startup-splash-name">وانتل</div>
-</div>
 ${loginScreen}${termsPopup}
 <div id="formNobat" hidden></div>`;
 }

@@ -3,10 +3,11 @@ import { config } from '../core/config';
 import { state } from '../core/state';
 import { set_app } from '../core/app';
 import { saveStoredRecord } from '../core/storage';
-import { post_form } from '../core/request';
-import { encode_plain_fields } from '../core/form-body';
 import { defaultRestError, toastBottom } from '../core/messages';
-import { lay_out_shell, remove_splash } from './shell';
+import { lay_out_shell } from './shell';
+import { remove_splash } from './splash';
+import { request_reference_data, type ReferenceReply } from './reference-request';
+import { address_route, home_address } from './address-route';
 import { build_routes, guard_member_tabs } from './routes';
 import { keep_screens_alive } from '../core/navigation';
 import { handle_back_button } from '../core/back-button';
@@ -80,7 +81,17 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   remove_splash();
 }
 
-function on_reference_data(database: any): void {
+/**
+ * The screen that the page address names (after a reload, or a client path the service answered
+ * with the client) is opened over home, through the route table and its guards. The address says
+ * home until then, so a refused or failed screen leaves it saying home.
+ */
+function open_address_route(route: string | undefined): void {
+  if (!route) return;
+  state.mainView?.router.navigate(route, { animate: false });
+}
+
+function on_reference_data(database: any, route: string | undefined): void {
   if (database && typeof database === 'object' && has_usable_userid(database.member)) {
     saveStoredRecord('member', database.member);
     set_sidebar_avatar(database.member.avatar);
@@ -90,30 +101,41 @@ function on_reference_data(database: any): void {
     ? database.membershipfee_packages
     : [];
   saveStoredRecord('database', database);
+  reset_address_to_home();
   create_main_view('/', true);
+  open_address_route(route);
   // While disconnected the link stays in the address, so the restart of "بررسی مجدد" delivers it.
   deliver_returning_link();
 }
 
-/** Asks the service for the reference data once per start, then opens home or the no-connection screen. */
-export async function database_app(): Promise<void> {
-  const member = get_member();
-  const result = await post_form(
-    'api.php?action=get_database',
-    encode_plain_fields({ userid: member.userid }),
-    {
-      Tolmeri: 'ok',
-    },
-  );
+/** Brings the address back to home (keeping its query) before the main view mirrors its route there. */
+function reset_address_to_home(): void {
+  const home = home_address(window.location.href, document.baseURI);
+  if (`${window.location.pathname}${window.location.search}${window.location.hash}` !== home) {
+    window.history.replaceState(window.history.state, '', home);
+  }
+}
+
+/**
+ * Takes the reply of the start-up request (sent by the entry module as early as it could, or now)
+ * and opens home, or the no-connection screen.
+ */
+export async function database_app(
+  pending: Promise<ReferenceReply> = request_reference_data(),
+): Promise<void> {
+  // Read before anything changes the address; while disconnected the address is left as it is,
+  // so the restart of "بررسی مجدد" opens the same screen.
+  const route = address_route(window.location.href, document.baseURI);
+  const result = await pending;
   if (result.ok && result.reply !== null && typeof result.reply === 'object') {
-    on_reference_data(result.reply);
+    on_reference_data(result.reply, route);
   } else {
     create_main_view('/no_internet/', false);
     defaultRestError(result.ok ? -1 : result.status);
   }
 }
 
-function start(): void {
+function start(reference: Promise<ReferenceReply>): void {
   const root = document.querySelector<HTMLElement>('#app')!;
   lay_out_shell(root);
   register_framework_components();
@@ -126,7 +148,7 @@ function start(): void {
     event.preventDefault();
     logout();
   });
-  void database_app();
+  void database_app(reference);
 }
 
 /** Restarts the client as if it had just been opened; the local store keeps its contents. */
@@ -134,8 +156,8 @@ export function reload_app(): void {
   window.location.reload();
 }
 
-export function boot(): void {
+export function boot(reference: Promise<ReferenceReply>): void {
   on_ready(onDeviceReady);
-  start();
+  start(reference);
   on_back_button(handle_back_button);
 }

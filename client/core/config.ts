@@ -7,12 +7,15 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-/** The directory address of the page, so the same build works behind any host. */
+/**
+ * The client's own folder, so the same build works behind any host. Read from the document's base:
+ * for a client path such as `/about/` the service's page carries a base that leads back to it.
+ */
 function servedFromAddress(): string {
   if (typeof window === 'undefined' || !/^https?:$/.test(window.location.protocol)) {
     return 'http://127.0.0.1:8080/';
   }
-  return new URL('./', window.location.href).href;
+  return new URL('./', document.baseURI).href;
 }
 
 function withTrailingSlash(address: string): string {
