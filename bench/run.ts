@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { killAllStarted, repoRoot } from './lib/proc';
 import { markdown, textTable, type PartResult } from './lib/report';
+import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
 import { serviceThroughput } from './parts/service-throughput';
@@ -12,6 +13,7 @@ type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
 const parts: Part[] = [
   { id: '1', title: 'service throughput and sign-in under load', run: serviceThroughput },
+  { id: '2', title: `doctors_list at 20,000 providers, SQLite and PostgreSQL`, run: doctorsList },
   { id: '3', title: 'first load on a slow phone, next to a bare Framework7 app', run: firstLoad },
   { id: '4', title: 'Lighthouse, mobile', run: lighthouseScores },
 ];

@@ -101,9 +101,12 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
   const beforeGrid = finished.filter((f) => (f.at - start) * 1000 <= paint.grid);
   const isCode = (id: string) => ['Script', 'Stylesheet', 'Font'].includes(sent.get(id)?.type ?? '');
   const sum = (list: typeof finished) => list.reduce((total, f) => total + f.bytes, 0);
+  const firstPaint = paint.firstPaint ?? paint.firstContentfulPaint ?? NaN;
   return {
-    firstPaint: paint.firstPaint ?? paint.firstContentfulPaint ?? NaN,
-    gridVisible: paint.grid,
+    firstPaint,
+    // The frame the grid was found in is painted after its animation-frame callback, and never
+    // before the first paint.
+    gridVisible: Number.isFinite(firstPaint) ? Math.max(paint.grid, firstPaint) : paint.grid,
     bytes: sum(finished),
     codeBytesBeforeGrid: sum(beforeGrid.filter((f) => isCode(f.id))),
     bytesBeforeGrid: sum(beforeGrid),

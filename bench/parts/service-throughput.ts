@@ -9,6 +9,8 @@ import { appToken, startWithStaticRoute, tempDir } from '../lib/service';
 
 const port = 8204;
 const signIns = 200;
+/** The sign-in pairs stop here even when the service is slow, to keep the bench within its time. */
+const signInBudgetMs = 90_000;
 
 const getDatabase: Request = {
   method: 'POST',
@@ -121,7 +123,12 @@ async function signInDuringFlood(result: PartResult, base: string, dataDir: stri
   const refusals: string[] = [];
   const headers = { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' };
   try {
+    const deadline = Date.now() + signInBudgetMs;
     for (let i = 0; i < signIns; i++) {
+      if (Date.now() > deadline) {
+        refusals.push(`stopped after ${i} pairs: ${signInBudgetMs / 1000} s were up`);
+        break;
+      }
       const mobile = `0912${String(4000000 + i).padStart(7, '0')}`;
       const ask = await timed(base, {
         method: 'POST',

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { formBody, formType, send, type Request } from '../lib/http';
+import { measureLoad } from '../lib/load';
+import { startPostgres } from '../lib/postgres';
+import { binOf, runToEnd } from '../lib/proc';
+import { kb, newPart, ratio, skip, type PartResult } from '../lib/report';
+import { appToken, startWithStaticRoute, tempDir } from '../lib/service';
+import { loadRows } from './service-throughput';
+
+const servicePort = 8205;
+const postgresPort = 8206;
+const providers = 20000;
+
+type Filled = {
+  providers: number;
+  seconds: number;
+  provinceId: number;
+  cityId: number;
+  cityProviders: number;
+  specialty: number;
+  latitude: number;
+  longitude: number;
+  keyword: string;
+};
+
+async function fill(env: Record<string, string>): Promise<Filled | string> {
+  const { code, output } = await runToEnd(binOf('tsx'), [path.join('bench', 'fill-discovery.ts')], {
+    ...env,
+    BENCH_PROVIDERS: String(providers),
+  });
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((l) => l.startsWith('{'));
+  if (code !== 0 || line === undefined) throw new Error(`filling the database failed:\n${output}`);
+  const parsed = JSON.parse(line) as Filled | { skipped: string };
+  return 'skipped' in parsed ? parsed.skipped : parsed;
+}
+
+/** The three lists a user's phone asks for, as the client sends them. */
+function requests(f: Filled): { name: string; label: string; fields: Record<string, unknown> }[] {
+  const position = { latitude: f.latitude.toFixed(6), longitude: f.longitude.toFixed(6) };
+  return [
+    {
+      name: 'city-page',
+      label: 'city page (category in the busiest city)',
+      fields: {
+        showIndicator: 'true',
+        specialty: f.specialty,
+        latitude: '',
+        longitude: '',
+        province: f.provinceId,
+        city: f.cityId,
+      },
+    },
+    {
+      name: 'keyword-search',
+      label: `keyword search "${f.keyword}" (filter panel)`,
+      fields: {
+        showIndicator: 'true',
+        specialty: '0',
+        ...position,
+        keyword: f.keyword,
+        action_search: 'doctors',
+        sex: 'both',
+      },
+    },
+    {
+      name: 'distance-page',
+      label: 'distance-ordered page (leftIndex 11)',
+      fields: { specialty: f.specialty, ...position, province: f.provinceId, city: f.cityId, leftIndex: 11 },
+    },
+  ];
+}
+
+async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>) {
+  const dataDir = tempDir('doctors');
+  const filled = await fill({ DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL ?? '' });
+  if (typeof filled === 'string') return skip(result, `doctors_list on ${kind}`, filled);
+  if (filled.providers < providers) {
+    return skip(
+      result,
+      `doctors_list on ${kind}`,
+      `the database holds ${filled.providers} providers, not ${providers}`,
+    );
+  }
+  const staticDir = tempDir('static');
+  const service = await startWithStaticRoute(servicePort, { BENCH_STATIC_DIR: staticDir, ...env }, dataDir);
+  try {
+    result.notes.push(
+      `${kind}: ${filled.providers} providers (${filled.cityProviders} in the busiest city) filled in ${filled.seconds.toFixed(0)} s; server: ${service.how}`,
+    );
+    const figures: Record<string, unknown> = {};
+    for (const r of requests(filled)) {
+      const request: Request = {
+        method: 'POST',
+        path: '/api.php?action=doctors_list',
+        headers: { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' },
+        body: formBody(r.fields),
+      };
+      const reply = await send(service.base, request);
+      const parsed = JSON.parse(reply.body.toString('utf8')) as { result?: unknown[]; total_items?: number };
+      if (reply.status !== 200 || !Array.isArray(parsed.result) || parsed.result.length === 0) {
+        skip(result, `${kind}: ${r.label}`, `doctors_list answered ${reply.status} with no providers`);
+        continue;
+      }
+      fs.writeFileSync(path.join(staticDir, `${r.name}.json`), reply.body);
+      const staticRequest: Request = {
+        method: 'GET',
+        path: `/__bench/static/${r.name}.json`,
+        headers: { 'Accept-Encoding': 'br' },
+      };
+      const dynamic = await measureLoad(service.base, request);
+      const fixed = await measureLoad(service.base, staticRequest);
+      const throughputRatio = dynamic.requestsPerSecond / fixed.requestsPerSecond;
+      const sqlite = kind === 'SQLite';
+      loadRows(result, `${kind}: ${r.label}`, dynamic, sqlite ? 50 : undefined);
+      result.rows.push({
+        part: result.part,
+        measure: `${kind}: ${r.name} / static (${fixed.requestsPerSecond} req/s, ${kb(reply.body.length)})`,
+        figure: ratio(throughputRatio),
+        ...(sqlite ? { goal: '≥ 0.5×', met: throughputRatio >= 0.5 } : {}),
+      });
+      figures[r.name] = {
+        request: r.fields,
+        totalItems: parsed.total_items,
+        rawBytes: reply.body.length,
+        wireBytes: reply.wire.length,
+        doctorsList: dynamic,
+        staticJson: fixed,
+        ratio: throughputRatio,
+      };
+    }
+    result.figures[kind] = { providers: filled.providers, ...figures };
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function doctorsList(): Promise<PartResult> {
+  const result = newPart('2 doctors_list');
+  result.notes.push(
+    `${providers} providers from the demo generator; autocannon 50 connections, 10 s after a 2 s warm-up`,
+  );
+  await measureOn(result, 'SQLite', {});
+  const postgres = await startPostgres(postgresPort);
+  if (typeof postgres === 'string') {
+    skip(result, 'doctors_list on PostgreSQL', postgres);
+    return result;
+  }
+  try {
+    await measureOn(result, 'PostgreSQL', { DATABASE_URL: postgres.url });
+  } finally {
+    await postgres.stop();
+  }
+  return result;
+}
