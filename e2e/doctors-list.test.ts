@@ -504,3 +504,48 @@ test('a card without picture, rating or distance still reads', async ({ page }) 
   await expect(card.locator('.card-location')).toHaveText('ونک');
   await expectAccessible(page, 'odd card');
 });
+
+test.describe('doctor list for touch and the back button', () => {
+  test('every control of the list and the panel is at least 24 px each way', async ({ page }) => {
+    await answer(page, 'doctors_list', () => doctorsPage(1, 10, 10));
+    await openApp(page);
+    await openFirstList(page);
+    await openPanel(page);
+    const small = await page.evaluate(() => {
+      const roots = [
+        document.querySelector('.view-main > .page-current'),
+        document.querySelector('#filter-panel'),
+      ];
+      const controls = roots.flatMap((root) => [
+        ...root!.querySelectorAll<HTMLElement>(
+          'a[href], button, input:not([type=hidden]), select, label.toggle',
+        ),
+      ]);
+      return controls
+        .filter(
+          (el) =>
+            el.getClientRects().length > 0 && !(el instanceof HTMLInputElement && el.type === 'checkbox'),
+        )
+        .map((el) => ({ el: el.outerHTML.slice(0, 80), box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 24 || box.height < 24)
+        .map(({ el, box }) => `${el} ${box.width}x${box.height}`);
+    });
+    expect(small).toEqual([]);
+  });
+
+  test('the Android back button leaves the search bar first, then the list', async ({ page }) => {
+    await answer(page, 'doctors_list', () => doctorsPage(1, 10, 10));
+    await openApp(page, '?platform=android');
+    await openFirstList(page);
+    const bar = currentPage(page).locator('.searchbar');
+    await bar.locator('input[type=search]').click();
+    await expect(bar).toHaveClass(/searchbar-enabled/);
+    const back = () =>
+      page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })));
+    await back();
+    await expect(bar).not.toHaveClass(/searchbar-enabled/);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctors_list');
+    await back();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+  });
+});
