@@ -58,6 +58,8 @@ function list_fields(special_id: string): Fields {
 /** Route loader of /service/:special_id/: the first page, or a refusal when the service cannot be reached. */
 export async function load_doctors_list(special_id: string): Promise<{ list: DoctorList } | undefined> {
   const { specialty, ...city } = list_fields(special_id);
+  // Further pages ask with these same fields: a position that arrives meanwhile would reorder the
+  // list under them, repeating some providers and skipping others.
   const fields = { specialty, ...position_fields(), ...city };
   const answer = await reply_of({ showIndicator: true, ...fields }, DOCTORS_LIST, () =>
     toast_error(NO_CONNECTION),
