@@ -11,6 +11,7 @@ import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
 import { parseFormBody } from './http/form-body';
 import { httpTexts, sendRefusal } from './http/replies';
+import { compressionThreshold, replyBrotliQuality } from './http/compression';
 import { registerSecurityHeaders } from './http/security';
 import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
@@ -60,11 +61,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   registerSecurityHeaders(app, settings);
-  // Everything sent is compressed when the caller accepts it; brotli at quality 4 costs little per reply.
+  // Everything sent is compressed when the caller accepts it, at a brotli quality cheap enough per reply.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    threshold: compressionThreshold,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: replyBrotliQuality } },
     globalDecompression: false,
   });
 

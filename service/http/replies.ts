@@ -1,3 +1,4 @@
+import { compressedTextCache, compressionThreshold, preferredEncoding } from './compression';
 import type { FastifyReply } from 'fastify';
 
 export const httpTexts = {
@@ -10,13 +11,20 @@ export const httpTexts = {
   authRefused: 'دسترسی به سرویس مجاز نیست',
 };
 
-/** Every service reply is JSON that no cache may keep. */
+const recentTexts = compressedTextCache(8);
+
+/** Every service reply is JSON that no cache may keep. A ready JSON text goes out compressed from a cache. */
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(body);
+  reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  if (typeof body === 'string' && body.length >= compressionThreshold) {
+    const encoding = preferredEncoding(reply.request.headers['accept-encoding']);
+    if (encoding !== undefined) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+      return reply.header('content-encoding', encoding).send(recentTexts(body, encoding));
+    }
+  }
+  return reply.send(body);
 }
 
 /** A refusal in the form all clients read: status "no" with the text as error and stop. */

@@ -112,6 +112,7 @@ describe('compression', () => {
     const packed = await call({ 'Accept-Encoding': encoding });
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.headers['cache-control']).toBe('no-store');
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
     const unpacked =
       encoding === 'br' ? zlib.brotliDecompressSync(packed.body) : zlib.gunzipSync(packed.body);
     expect(JSON.parse(unpacked.toString())).toEqual(JSON.parse(plain.body.toString()));
