@@ -95,10 +95,25 @@ export function freeSlotsOfDay(
   booked: ReadonlySet<string>,
   nowMs: number,
 ): Slot[] {
-  if (schedule.daysOff.has(day)) return [];
-  return weekdaySlotMinutes(schedule, weekdayOf(day))
-    .map((minute) => ({ day, minute }))
-    .filter((slot) => slotStartMs(slot) > nowMs && !booked.has(slotKey(slot)));
+  return freeSlotsOn(schedule, day, weekdayOf(day), booked, tehranMoment(nowMs));
+}
+
+function freeSlotsOn(
+  schedule: WeeklySchedule,
+  day: string,
+  weekday: Weekday,
+  booked: ReadonlySet<string>,
+  now: { day: string; minute: number },
+): Slot[] {
+  if (day < now.day || schedule.daysOff.has(day)) return [];
+  // A slot has started once its minute has come: start > now holds for whole minutes after this one.
+  const after = day === now.day ? now.minute : -1;
+  const slots: Slot[] = [];
+  for (const minute of weekdaySlotMinutes(schedule, weekday)) {
+    const slot = { day, minute };
+    if (minute > after && !booked.has(slotKey(slot))) slots.push(slot);
+  }
+  return slots;
 }
 
 /** The first free slot from now within `days` calendar days (today counts as the first), or null. */
@@ -108,9 +123,11 @@ export function firstFreeSlot(
   nowMs: number,
   days: number,
 ): Slot | null {
-  const today = tehranMoment(nowMs).day;
+  const now = tehranMoment(nowMs);
   for (let i = 0; i < days; i += 1) {
-    const free = freeSlotsOfDay(schedule, addDays(today, i), booked, nowMs);
+    const weekday = ((now.weekday + i) % 7) as Weekday;
+    if (weekdaySlotMinutes(schedule, weekday).length === 0) continue;
+    const free = freeSlotsOn(schedule, addDays(now.day, i), weekday, booked, now);
     if (free.length > 0) return free[0];
   }
   return null;

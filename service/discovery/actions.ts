@@ -9,12 +9,13 @@ import {
   agencyDoctorSearch,
   agencyList,
   agencyWithDoctors,
+  cityIsInProvince,
   doctorPage,
   specialtyWithChildren,
   type ListQuery,
 } from './queries';
 import { positionField, providerFilter } from './request';
-import { withDiscovery, type DiscoveryDb } from './tables';
+import { withDiscovery } from './tables';
 
 export const discoveryTexts = { notFound: 'موردی یافت نشد' };
 
@@ -22,12 +23,19 @@ export const discoveryTexts = { notFound: 'موردی یافت نشد' };
 const stars = (ratingTenths: number) => String(Math.round(ratingTenths / 10));
 
 /** The list query the fields ask for, or null when they ask for nothing any provider matches. */
-async function listQuery(db: DiscoveryDb, fields: Fields, nowMs: number): Promise<ListQuery | null> {
+async function listQuery(ctx: ActionContext, fields: Fields): Promise<ListQuery | null> {
+  const db = withDiscovery(ctx.db);
   const filter = providerFilter(fields);
   if (filter === null) return null;
-  const specialties = filter.specialty === null ? null : await specialtyWithChildren(db, filter.specialty);
+  if (filter.city !== null && filter.province !== null) {
+    // A city names its province: one condition, which the city's index serves alone.
+    if (!(await cityIsInProvince(db, ctx.db, filter.city, filter.province))) return null;
+    filter.province = null;
+  }
+  const specialties =
+    filter.specialty === null ? null : await specialtyWithChildren(db, ctx.db, filter.specialty);
   if (specialties !== null && specialties.length === 0) return null;
-  return { filter, specialties, origin: positionField(fields), nowMs };
+  return { filter, specialties, origin: positionField(fields), nowMs: ctx.now() };
 }
 
 function distanceFrom(origin: Position | null, doctor: Position): string {
@@ -37,7 +45,7 @@ function distanceFrom(origin: Position | null, doctor: Position): string {
 async function doctorsList(fields: Fields, ctx: ActionContext) {
   const db = withDiscovery(ctx.db);
   const offset = pageOffset(textField(fields, 'leftIndex'));
-  const query = await listQuery(db, fields, ctx.now());
+  const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total_items: 0 };
   const { rows, total } = await doctorPage(db, query, offset ?? 0, offset === null ? 0 : pageSize);
   const slots = await firstFreeSlots(db, rows, query.nowMs);
@@ -60,7 +68,7 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
 
 async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
   const db = withDiscovery(ctx.db);
-  const query = await listQuery(db, fields, ctx.now());
+  const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total: 0 };
   const { rows, total } = await agencyDoctorSearch(db, query, searchBound);
   const slots = await firstFreeSlots(db, rows, query.nowMs);

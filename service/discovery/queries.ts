@@ -9,21 +9,56 @@ import type { Schema } from '../db/open';
 type Tables = Schema & DiscoveryTables;
 type DoctorScope = Tables & { d: DiscoveryTables['doctors'] };
 
-/** A specialty and every category below it. */
-export async function specialtyWithChildren(db: DiscoveryDb, id: number): Promise<number[]> {
-  const rows = await db.selectFrom('specialties').select(['id', 'parentid']).execute();
-  if (!rows.some((row) => row.id === id)) return [];
+/**
+ * The operator's categories and zones, read at most once a minute: they change only with the
+ * operator's data, and every list request needs them.
+ */
+const referenceLife = 60_000;
+type Reference = { specialtyParents: Map<number, number>; zoneParents: Map<number, number>; readAt: number };
+const references = new WeakMap<object, Promise<Reference>>();
+
+async function readReference(db: DiscoveryDb): Promise<Reference> {
+  const [specialties, zones] = await Promise.all([
+    db.selectFrom('specialties').select(['id', 'parentid']).execute(),
+    db.selectFrom('zones').select(['id', 'parentid']).execute(),
+  ]);
+  return {
+    specialtyParents: new Map(specialties.map((row) => [row.id, row.parentid])),
+    zoneParents: new Map(zones.map((row) => [row.id, row.parentid])),
+    readAt: Date.now(),
+  };
+}
+
+async function reference(db: DiscoveryDb, key: object): Promise<Reference> {
+  const cached = references.get(key);
+  if (cached) {
+    const value = await cached.catch(() => null);
+    if (value && Date.now() - value.readAt < referenceLife) return value;
+  }
+  const fresh = readReference(db);
+  references.set(key, fresh);
+  return fresh;
+}
+
+/** A specialty and every category below it; [] for an unknown one. */
+export async function specialtyWithChildren(db: DiscoveryDb, key: object, id: number): Promise<number[]> {
+  const parents = (await reference(db, key)).specialtyParents;
+  if (!parents.has(id)) return [];
   const ids = new Set([id]);
   for (let grown = true; grown;) {
     grown = false;
-    for (const row of rows) {
-      if (ids.has(row.parentid) && !ids.has(row.id)) {
-        ids.add(row.id);
+    for (const [child, parent] of parents) {
+      if (ids.has(parent) && !ids.has(child)) {
+        ids.add(child);
         grown = true;
       }
     }
   }
   return [...ids];
+}
+
+export async function cityIsInProvince(db: DiscoveryDb, key: object, city: number, province: number) {
+  return (await reference(db, key)).zoneParents.get(city) === province;
 }
 
 /** The filter as conditions on `doctors d`; `specialties` is the expanded specialty, or null for all. */
