@@ -71,7 +71,7 @@ export const settingsList: SettingInfo[] = [
     name: 'PUBLIC_URL',
     default: '',
     meaning:
-      'Absolute base address used for picture addresses in replies; empty derives it from each request.',
+      "Absolute base address used for picture addresses in replies; empty takes the request's host when it is one of CORS_ORIGINS, else the address the request arrived on.",
   },
   { name: 'BODY_LIMIT_BYTES', default: '1048576', meaning: 'Largest request body accepted, in bytes.' },
   {
