@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, stored } from './support';
+import { expectAccessible } from './axe';
 
 const chooser = (page: Page) => page.locator('.city-chooser-page');
 
@@ -45,6 +46,7 @@ test.describe('city chooser', () => {
     const rendered = await chooser(page).locator('.item-radio').count();
     expect(rendered).toBeGreaterThan(5);
     expect(rendered).toBeLessThan(200);
+    await expectAccessible(page, 'city chooser');
 
     await closeWithBackLink(page);
     expect(await stored(page, 'city_user')).toBe('0');
@@ -95,6 +97,56 @@ test.describe('city chooser', () => {
       await expect(chooser(page).locator('.item-radio', { hasText: 'تبریز' })).toHaveCount(0);
     });
   }
+
+  test('search puts the exact name first, then names that start with it, each with its province', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const database = JSON.parse((await stored(page, 'database')) as string);
+    const provinceOf = new Map<string, string>(
+      database.zone_info.filter((z: any) => z.parentid === '0').map((z: any) => [z.id, z.name]),
+    );
+    const cities: { name: string; province: string }[] = database.zone_info
+      .filter((z: any) => z.parentid !== '0')
+      .map((z: any) => ({ name: z.name, province: provinceOf.get(z.parentid) }));
+    const query = 'آباد';
+    const band = (name: string) => (name === query ? 0 : name.startsWith(query) ? 1 : 2);
+    const expected = cities
+      .filter((c) => c.name.includes(query))
+      .map((c, order) => ({ ...c, order }))
+      .sort((a, b) => band(a.name) - band(b.name) || a.order - b.order);
+    expect(expected.length).toBeGreaterThan(10);
+    expect(band(expected[0].name)).toBe(0); // the demo data hold a city named exactly so
+
+    await openChooser(page);
+    await search(page, query);
+    const rows = chooser(page).locator('.item-radio');
+    await expect(rows.first().locator('.item-title')).toHaveText(expected[0].name);
+    const shown = await rows.evaluateAll((els) =>
+      els.slice(0, 8).map((el) => ({
+        name: el.querySelector('.item-title')!.textContent!.trim(),
+        province: el.querySelector('.city-province')!.textContent!.trim(),
+        provinceShown: getComputedStyle(el.querySelector('.city-province')!).display !== 'none',
+      })),
+    );
+    expect(shown).toEqual(
+      expected.slice(0, 8).map((c) => ({ name: c.name, province: c.province, provinceShown: true })),
+    );
+    await expect(chooser(page).locator('.list-group-title')).toHaveCount(0);
+    // No empty band between the search field and the first result.
+    const gap = await page.evaluate(() => {
+      const bar = document.querySelector('.city-chooser-page .searchbar')!.getBoundingClientRect();
+      const row = document.querySelector('.city-chooser-page .item-radio')!.getBoundingClientRect();
+      return row.top - bar.bottom;
+    });
+    expect(gap).toBeLessThanOrEqual(12); // it was 40 with the list's own top margin
+    await expectAccessible(page, 'city chooser searching');
+
+    // Clearing the search brings the headings back and hides the provinces on the rows.
+    await search(page, '');
+    await expect(chooser(page).locator('.list-group-title').first()).toBeVisible();
+    await expect(chooser(page).locator('.city-province').first()).toBeHidden();
+  });
 
   test('a stored city no longer listed shows as all cities and keeps its keys until the chooser closes', async ({
     page,

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp } from './support';
+import { expectAccessible } from './axe';
 
 test.describe('home screen', () => {
   test('shows the top-level specialties in id order, then the agencies entry', async ({ page, request }) => {
@@ -37,6 +38,9 @@ test.describe('home screen', () => {
       'src',
       database.slider[0],
     );
+    const slider = page.locator('.page-current .home-slider');
+    await expect.poll(() => slider.evaluate((el: any) => Boolean(el.swiper?.initialized))).toBe(true);
+    await expectAccessible(page, 'home screen');
   });
 });
 
@@ -143,6 +147,7 @@ test.describe('support tab', () => {
       'شبکه های اجتماعی',
     ]);
     await expect(tab.locator('.support-address .item-after')).toHaveText('تهران');
+    await expectAccessible(page, 'support tab');
 
     for (const row of [
       '.support-address',

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, toast, dialog } from './support';
+import { expectAccessible } from './axe';
 
 const currentPage = (page: Page) => page.locator('.view-main > .page-current');
 
@@ -222,6 +223,7 @@ test.describe('routes', () => {
     await expect(currentPage(page)).toContainText('متاسفم!');
     await expect(currentPage(page)).toContainText('چیزی پیدا نشد');
     await expect(currentPage(page).locator('.navbar a.back')).toBeVisible();
+    await expectAccessible(page, 'not-found screen');
   });
 
   for (const tab of ['کیف پول', 'نوبت های من']) {
@@ -247,6 +249,7 @@ test.describe('routes', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'term');
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('قوانین و مقررات');
     await expect(page.locator('#side-menu')).not.toHaveClass(/panel-in/);
+    await expectAccessible(page, 'terms screen');
     await page.click('.page-current .navbar a.back');
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await routerIdle(page);
@@ -254,5 +257,6 @@ test.describe('routes', () => {
     await page.click('#side-menu a:has-text("درباره ما")');
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('درباره ما');
     await expect(currentPage(page)).toContainText('وانتل');
+    await expectAccessible(page, 'about screen');
   });
 });

@@ -13,6 +13,7 @@ import {
   stored,
   storedRecord,
 } from './support';
+import { expectAccessible } from './axe';
 
 test.use(grantedPosition);
 
@@ -47,6 +48,7 @@ test.describe('side menu', () => {
     await openApp(page);
     await openSideMenu(page);
     await expectSignedOutMenu(page);
+    await expectAccessible(page, 'side menu, signed out');
   });
 
   const stores: { name: string; member: unknown; signedIn: boolean }[] = [
@@ -70,6 +72,7 @@ test.describe('side menu', () => {
       await expect(sideMenu(page).locator('.member-name')).toHaveText(MEMBER.namefamily);
       await expect(sideMenu(page).locator('.member-mobile')).toHaveText(MEMBER.mobile);
       await expect(sideMenuEntries(page)).toHaveText(SIGNED_IN);
+      await expectAccessible(page, 'side menu, signed in');
     });
   }
 

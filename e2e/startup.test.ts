@@ -10,6 +10,7 @@ import {
   storedRecord,
   watchMessages,
 } from './support';
+import { expectAccessible } from './axe';
 
 const GET_DATABASE = '**/api.php?action=get_database';
 const NO_INTERNET = '.page-current[data-name="no_internet"]';
@@ -77,6 +78,7 @@ test.describe('start-up with the position granted', () => {
       await expect(screen.locator('.button')).toHaveText('بررسی مجدد');
       await expect(page.locator('.toast.modal-in .toast-text')).toHaveText(message);
       expect(page.url()).not.toContain('no_internet');
+      await expectAccessible(page, 'no-connection screen with its toast');
     });
   }
 
