@@ -1,5 +1,8 @@
 import type { Interval } from '../booking/schedule';
 import { demoCities, type DemoCity } from './discovery-places';
+import { specialties } from './reference-data';
+
+const specialtyName = (id: number) => specialties.find((s) => s.id === id)!.name;
 
 // Demo providers and agencies, made from a seeded generator: the same counts give the same records
 // on every machine, so tests can name them. With the default counts:
@@ -201,19 +204,19 @@ const placeWords = [
   'نمونه',
 ];
 
-/** Demo specialties (ids of the reference data) with a workshop word and a share of the providers. */
-const specialtyPlan: { id: number; name: string; shop: string; weight: number; mobile: number }[] = [
-  { id: 1, name: 'مکانیک خودرو', shop: 'تعمیرگاه', weight: 20, mobile: 0.15 },
-  { id: 2, name: 'برق خودرو', shop: 'برق خودرو', weight: 12, mobile: 0.2 },
-  { id: 3, name: 'صافکاری و نقاشی', shop: 'صافکاری', weight: 10, mobile: 0.02 },
-  { id: 4, name: 'تعویض روغن', shop: 'تعویض روغنی', weight: 10, mobile: 0.25 },
-  { id: 5, name: 'لاستیک و جلوبندی', shop: 'لاستیک فروشی', weight: 9, mobile: 0.2 },
-  { id: 6, name: 'کارواش', shop: 'کارواش', weight: 9, mobile: 0.45 },
-  { id: 7, name: 'عیب یابی و دیاگ', shop: 'مرکز دیاگ', weight: 7, mobile: 0.3 },
-  { id: 8, name: 'باتری سازی', shop: 'باتری سازی', weight: 6, mobile: 0.5 },
-  { id: 9, name: 'تعمیر گیربکس', shop: 'گیربکس سازی', weight: 6, mobile: 0 },
-  { id: 10, name: 'تعمیر موتور', shop: 'موتورسازی', weight: 6, mobile: 0 },
-  { id: 11, name: 'سیم کشی خودرو', shop: 'سیم کشی', weight: 5, mobile: 0.25 },
+/** Demo specialties (ids of the reference data) with a workshop word, a share of the providers and of mobile ones. */
+const specialtyPlan: { id: number; shop: string; weight: number; mobile: number }[] = [
+  { id: 1, shop: 'تعمیرگاه', weight: 20, mobile: 0.15 },
+  { id: 2, shop: 'برق خودرو', weight: 12, mobile: 0.2 },
+  { id: 3, shop: 'صافکاری', weight: 10, mobile: 0.02 },
+  { id: 4, shop: 'تعویض روغنی', weight: 10, mobile: 0.25 },
+  { id: 5, shop: 'لاستیک فروشی', weight: 9, mobile: 0.2 },
+  { id: 6, shop: 'کارواش', weight: 9, mobile: 0.45 },
+  { id: 7, shop: 'مرکز دیاگ', weight: 7, mobile: 0.3 },
+  { id: 8, shop: 'باتری سازی', weight: 6, mobile: 0.5 },
+  { id: 9, shop: 'گیربکس سازی', weight: 6, mobile: 0 },
+  { id: 10, shop: 'موتورسازی', weight: 6, mobile: 0 },
+  { id: 11, shop: 'سیم کشی', weight: 5, mobile: 0.25 },
 ];
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
@@ -303,7 +306,7 @@ function makeProvider(random: Random, id: number, city: DemoCity): ProviderSeed 
     address: `${city.name}، ${area.name}، خیابان ${pick(random, placeWords)}، پلاک ${fa(1 + Math.floor(random() * 300))}`,
     tel: `${city.telPrefix}-${2 + Math.floor(random() * 7)}${digits(random, 7)}`,
     mobile_fori: random() < 0.5 ? `0912${digits(random, 7)}` : '',
-    aboutme: `${clinic} با ${fa(years)} سال سابقه در ${specialty.name}، خدمات خود را در ${area.name} ${city.name} ارائه می‌دهد.`,
+    aboutme: `${clinic} با ${fa(years)} سال سابقه در ${specialtyName(specialty.id)}، خدمات خود را در ${area.name} ${city.name} ارائه می‌دهد.`,
     week: weighted(random, weekPlans).week,
   };
 }
@@ -320,7 +323,7 @@ function makeAgency(
   const brand = pick(random, agencyBrands);
   const area = pick(random, city.areas);
   const code = 100 + Math.floor(random() * 900);
-  const names = [...new Set(members.map((m) => specialtyPlan.find((s) => s.id === m.specialty_id)!.name))];
+  const names = [...new Set(members.map((m) => specialtyName(m.specialty_id)))];
   return {
     id,
     name: fixedName ?? `نمایندگی ${brand} کد ${fa(code)}`,
