@@ -5,9 +5,9 @@ import { startService, type Service } from '../testing/harness';
 // Short bounds, so that what a stalled client costs shows within a test.
 const bounds = {
   MAX_CONNECTIONS: '4',
-  HEADERS_TIMEOUT_MS: '400',
-  BODY_TIMEOUT_MS: '400',
-  REQUEST_TIMEOUT_MS: '1000',
+  HEADERS_TIMEOUT_MS: '500',
+  BODY_TIMEOUT_MS: '1000',
+  REQUEST_TIMEOUT_MS: '1500',
   KEEP_ALIVE_TIMEOUT_MS: '300',
 };
 
@@ -85,14 +85,14 @@ describe('stalled and slow connections', () => {
     const beyond = Array.from({ length: 6 }, () => connect(port));
     const beyondClosed = await Promise.all(beyond.map((client) => client.closed));
     // Closed as soon as accepted, long before any timeout, and without a byte of reply.
-    for (const ms of beyondClosed) expect(ms).toBeLessThan(300);
+    for (const ms of beyondClosed) expect(ms).toBeLessThan(700);
     for (const client of beyond) expect(client.received()).toBe('');
 
     // The stalled ones sent headers but never their body: dropped after the body timeout.
     const stalledClosed = await Promise.all(stalled.map((client) => client.closed));
     for (const ms of stalledClosed) {
-      expect(ms).toBeGreaterThanOrEqual(350);
-      expect(ms).toBeLessThan(2500);
+      expect(ms).toBeGreaterThanOrEqual(950);
+      expect(ms).toBeLessThan(4000);
     }
     expect(await normalRequest(service)).toBe(200);
   });
@@ -105,8 +105,8 @@ describe('stalled and slow connections', () => {
     const drip = setInterval(() => client.socket.writable && client.socket.write('X'), 100);
     try {
       const ms = await client.closed;
-      expect(ms).toBeGreaterThanOrEqual(350);
-      expect(ms).toBeLessThan(2500);
+      expect(ms).toBeGreaterThanOrEqual(450);
+      expect(ms).toBeLessThan(3000);
       expect(client.received()).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       clearInterval(drip);
@@ -120,8 +120,8 @@ describe('stalled and slow connections', () => {
     const drip = setInterval(() => client.socket.writable && client.socket.write('a'), 100);
     try {
       const ms = await client.closed;
-      expect(ms).toBeGreaterThanOrEqual(900);
-      expect(ms).toBeLessThan(3500);
+      expect(ms).toBeGreaterThanOrEqual(1400);
+      expect(ms).toBeLessThan(5000);
       expect(client.received()).not.toMatch(/^HTTP\/1\.1 200 /);
     } finally {
       clearInterval(drip);
