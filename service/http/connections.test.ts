@@ -1,6 +1,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../settings';
 import { startService, type Service } from '../testing/harness';
+import { createHttpServer, listenOn } from './server';
 
 // Short bounds, so that what a stalled client costs shows within a test.
 const bounds = {
@@ -140,5 +142,23 @@ describe('stalled and slow connections', () => {
     // Node keeps a second beyond the timeout that it announces in Keep-Alive.
     expect(idle).toBeGreaterThanOrEqual(250);
     expect(idle).toBeLessThan(3000);
+  });
+});
+
+describe('a server that listens before the app is ready', () => {
+  it('holds the requests that arrive meanwhile and answers them once it is handed the app', async () => {
+    const { server, serve } = createHttpServer(readSettings({}));
+    await listenOn(server, 0, '127.0.0.1');
+    try {
+      const port = (server.address() as net.AddressInfo).port;
+      let arrived = false;
+      server.once('request', () => (arrived = true));
+      const early = fetch(`http://127.0.0.1:${port}/early`).then((reply) => reply.text());
+      await until(async () => arrived);
+      serve((request, response) => response.end(`answered ${request.url}`));
+      expect(await early).toBe('answered /early');
+    } finally {
+      server.close();
+    }
   });
 });
