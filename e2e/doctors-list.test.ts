@@ -23,7 +23,7 @@ import {
   sentRecord,
 } from './discovery-fixtures';
 
-// Replies of doctors_list are injected here; the demo data paths are in doctors-list-demo.test.ts.
+// Replies of doctors_list are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
 
 const cards = (page: Page) => currentPage(page).locator('.doctor-card');

@@ -3,7 +3,7 @@ import { expectAccessible } from './axe';
 import { dialog, grantedPosition, indicator, messagesSeen, openApp, toast, watchMessages } from './support';
 import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
 
-// Replies of the agency actions are injected here; the demo data paths are in hospitals-demo.test.ts.
+// Replies of the agency actions are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
 
 const agencies = [
