@@ -248,6 +248,7 @@ test.describe('doctor search', () => {
     held.open();
     await expect(cards(page).first().locator('.card-name a')).toHaveText('خدمات دهنده 101');
     await expect(cards(page)).toHaveCount(10);
+    await expectAccessible(page, 'search bar result');
     expect(sentFields(calls[1])).toEqual([
       ['keyword', 'تعمیر موتور'],
       ['specialty', id],
@@ -409,6 +410,7 @@ test.describe('doctor search', () => {
     await expect(form.locator('select[name=specialty]')).toHaveValue('0');
     await expect(form.locator('select[name=sex]')).toHaveValue('both');
     await expect(form.locator('input[name=is_nobat]')).not.toBeChecked();
+    await expectAccessible(page, 'panel after the reset');
     expect(sentRecord(calls[2])).toEqual({
       specialty: id,
       province: '8',

@@ -230,6 +230,7 @@ test.describe('agencies list', () => {
     await openAgencies(page);
     await expect(cards(page)).toHaveCount(0);
     await expect(currentPage(page).locator('.discovery-empty')).toBeVisible();
+    await expectAccessible(page, 'empty agencies list');
   });
 });
 
@@ -278,6 +279,7 @@ test.describe('agency profile', () => {
     await expect(currentPage(page).locator('.agency-doctor-card')).toHaveCount(0);
     await expect(currentPage(page).locator('.agency-contact li')).toHaveCount(3);
     await expect(currentPage(page).locator('.agency-about')).toContainText('خدمات کامل خودرو');
+    await expectAccessible(page, 'agency without providers');
   });
 
   for (const [name, reply, text] of [
