@@ -137,12 +137,27 @@ test.describe('doctor list, endless loading', () => {
   });
 
   test('a first page holding every provider ends the loading at the first scroll', async ({ page }) => {
-    const calls = await answer(page, 'doctors_list', () => doctorsPage(1, 10, 11));
+    const calls = await answer(page, 'doctors_list', () => doctorsPage(1, 10, 10));
     await openApp(page);
     await openFirstList(page);
     await scrollToEnd(page);
     await expectCalls(page, calls, 1);
     await expect(spinner(page)).toBeHidden();
+  });
+
+  test('a total one above the cards shown still fetches the last provider, then ends', async ({ page }) => {
+    const calls = await answer(page, 'doctors_list', (_request, n) =>
+      n === 0 ? doctorsPage(1, 10, 11) : doctorsPage(11, 1, 11),
+    );
+    await openApp(page);
+    await openFirstList(page);
+    await scrollToEnd(page);
+    await expectCalls(page, calls, 2);
+    expect(sentRecord(calls[1]).leftIndex).toBe('11');
+    await expect(cards(page)).toHaveCount(11);
+    await scrollToEnd(page);
+    await expect(spinner(page)).toBeHidden();
+    expect(calls.length).toBe(2);
   });
 
   test('without a stored city the list sends province and city with no value', async ({ page }) => {

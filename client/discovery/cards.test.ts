@@ -74,13 +74,14 @@ describe('agency cards', () => {
 });
 
 describe('endless paging', () => {
-  it('asks from one past the cards shown, strictly below the total', () => {
+  it('asks from one past the cards shown while that place is within the total', () => {
     // A total of 25 in pages of 10.
     expect([0, 10, 20, 25].map((shown) => next_left_index(shown, 25))).toEqual([1, 11, 21, undefined]);
-    // A first page that holds every provider, and a total one above the cards shown.
+    // A first page that holds every provider.
     expect(next_left_index(10, 10)).toBeUndefined();
-    expect(next_left_index(10, 11)).toBeUndefined();
-    expect(next_left_index(10, 12)).toBe(11);
+    // One provider beyond the cards shown is still fetched.
+    expect(next_left_index(10, 11)).toBe(11);
+    expect(next_left_index(11, 11)).toBeUndefined();
   });
 
   it.each([
