@@ -17,6 +17,7 @@ export type Settings = {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   smsSender: SmsSenderKind;
   smsHttpUrl: string;
   smsHttpToken: string;
@@ -99,6 +100,12 @@ export const settingsList: SettingInfo[] = [
     name: 'MAX_CONNECTIONS',
     default: '1000',
     meaning: 'Connections served at once; one more is closed as soon as it is accepted.',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: '100',
+    meaning:
+      'Connections one client address may hold at once, so that one address cannot take every slot; 0 for no bound (behind a proxy).',
   },
   {
     name: 'SMS_SENDER',
@@ -187,6 +194,7 @@ function connectionSettings(env: Env) {
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', true),
   };
 }
 

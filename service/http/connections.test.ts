@@ -23,9 +23,9 @@ type Client = {
   open: Promise<void>;
 };
 
-function connect(port: number): Client {
+function connect(port: number, localAddress?: string): Client {
   const started = Date.now();
-  const socket = net.connect(port, '127.0.0.1');
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   let text = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk: string) => (text += chunk));
@@ -142,6 +142,38 @@ describe('stalled and slow connections', () => {
     // Node keeps a second beyond the timeout that it announces in Keep-Alive.
     expect(idle).toBeGreaterThanOrEqual(250);
     expect(idle).toBeLessThan(3000);
+  });
+});
+
+describe('stalled connections of one address', () => {
+  let service: Service;
+  let port: number;
+  beforeAll(async () => {
+    service = await startService({ ...bounds, MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_ADDRESS: '3' });
+    port = Number(new URL(service.base).port);
+  });
+  afterAll(() => service.close());
+
+  it('cannot take the slots of other addresses: a request from another address is answered at once', async () => {
+    const stalled = Array.from({ length: 3 }, () => connect(port));
+    await Promise.all(stalled.map((client) => client.open));
+    for (const client of stalled) client.socket.write(stalledHeaders(port));
+    const beyond = Array.from({ length: 5 }, () => connect(port));
+    for (const ms of await Promise.all(beyond.map((client) => client.closed))) expect(ms).toBeLessThan(700);
+    for (const client of beyond) expect(client.received()).toBe('');
+
+    // Loopback answers for all of 127/8, so 127.0.0.2 stands for another client.
+    const other = connect(port, '127.0.0.2');
+    await other.open;
+    other.socket.write(
+      `GET /uploads/slider/road.svg HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`,
+    );
+    const otherClosed = await other.closed;
+    expect(other.received()).toMatch(/^HTTP\/1\.1 200 /);
+    // Answered while the first address's stalled connections are still held.
+    expect(otherClosed).toBeLessThan(900);
+    expect(stalled.every((client) => !client.socket.destroyed)).toBe(true);
+    await Promise.all(stalled.map((client) => client.closed));
   });
 });
 

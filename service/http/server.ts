@@ -4,7 +4,12 @@ import { StartupError } from '../startup-error';
 
 export type ConnectionSettings = Pick<
   Settings,
-  'headersTimeoutMs' | 'requestTimeoutMs' | 'bodyTimeoutMs' | 'keepAliveTimeoutMs' | 'maxConnections'
+  | 'headersTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'bodyTimeoutMs'
+  | 'keepAliveTimeoutMs'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
 >;
 
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
@@ -39,6 +44,8 @@ export function createHttpServer(settings: ConnectionSettings): HttpServer {
   server.keepAliveTimeout = settings.keepAliveTimeoutMs;
   // Connections past the bound are closed as soon as they are accepted.
   server.maxConnections = settings.maxConnections;
+  if (settings.maxConnectionsPerAddress > 0)
+    boundConnectionsPerAddress(server, settings.maxConnectionsPerAddress);
   return {
     server,
     serve(next) {
@@ -46,6 +53,28 @@ export function createHttpServer(settings: ConnectionSettings): HttpServer {
       for (const [request, response] of waiting.splice(0)) next(request, response);
     },
   };
+}
+
+/**
+ * Without this, one address opening stalled connections fills the whole bound and everyone else is
+ * refused until they time out; past its share, a further connection of that address is closed at once.
+ */
+function boundConnectionsPerAddress(server: http.Server, bound: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > bound) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Listens on the port; a port that cannot be had is a StartupError saying why. */
