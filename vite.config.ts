@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 import { iconsPlugin } from './scripts/vite-icons.mjs';
 // @ts-expect-error plain ESM helper without types
 import { preloadPlugin } from './scripts/vite-preload.mjs';
+// @ts-expect-error plain ESM helper without types
+import { frameworkColorsPlugin } from './scripts/vite-framework-colors.mjs';
+import { framework_colors } from './client/core/framework-colors';
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.
@@ -10,7 +13,11 @@ export default defineConfig({
   root: 'client',
   base: './',
   envPrefix: 'VANTEL_',
-  plugins: [iconsPlugin(), preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ })],
+  plugins: [
+    iconsPlugin(),
+    frameworkColorsPlugin(framework_colors),
+    preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ }),
+  ],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -217,6 +217,33 @@ test.describe('start-up with the position granted', () => {
     await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
   });
 
+  test("the framework's colour variables come with the styles, as it would have worked them out", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const { built, runtime, injected } = await page.evaluate(() => {
+      const app = (window as any).app;
+      const expected: string = app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme);
+      const root = getComputedStyle(document.documentElement);
+      const names = [
+        '--f7-md-primary-container',
+        '--f7-md-surface-5',
+        '--f7-md-on-surface',
+        '--f7-color-blue',
+      ];
+      const first = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(expected)?.[1].trim();
+      return {
+        built: names.map((n) => root.getPropertyValue(n).trim()),
+        runtime: names.map(first),
+        injected: [...document.querySelectorAll('style')].filter((el) =>
+          el.textContent?.includes('--f7-md-surface'),
+        ).length,
+      };
+    });
+    expect(built).toEqual(runtime);
+    expect(injected).toBe(0);
+  });
+
   test('a position read shows no position toast', async ({ page }) => {
     await watchMessages(page);
     await watchPositionReads(page);

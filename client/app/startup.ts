@@ -1,5 +1,6 @@
 import Framework7 from 'framework7';
 import { config } from '../core/config';
+import { framework_colors } from '../core/framework-colors';
 import { state } from '../core/state';
 import { set_app } from '../core/app';
 import { saveStoredRecord } from '../core/storage';
@@ -33,7 +34,9 @@ export function onDeviceReady(): void {
 }
 
 function create_app(): any {
-  return new Framework7({
+  const created = new Framework7({
+    init: false,
+    colors: framework_colors,
     name: config.project_name,
     el: '#app',
     theme: 'md',
@@ -58,6 +61,10 @@ function create_app(): any {
       },
     },
   });
+  // The colour variables came with the styles, worked out at build time (core/framework-colors).
+  (created as any).setColors = () => {};
+  created.init();
+  return created;
 }
 
 function create_main_view(url: string, mirrorInAddress: boolean): void {
