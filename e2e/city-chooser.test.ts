@@ -148,6 +148,23 @@ test.describe('city chooser', () => {
     await expect(chooser(page).locator('.city-province').first()).toBeHidden();
   });
 
+  test('a tap that comes before the list has been built still opens the chooser, once', async ({ page }) => {
+    // The list is built when the phone is idle after the grid; here that moment never comes.
+    await page.addInitScript(() => {
+      (window as any).requestIdleCallback = () => 0;
+    });
+    await openApp(page);
+    await expect(page.locator('.city-chooser-value')).toHaveText('همه شهرها');
+    await expect(page.locator('.city-chooser select option')).toHaveCount(0);
+    await openChooser(page);
+    await expect(chooser(page)).toHaveCount(1);
+    await search(page, 'کاشان');
+    await pick(page, 'کاشان');
+    await expect(page.locator('.city-chooser-value')).toHaveText('کاشان');
+    await openChooser(page);
+    await expect(chooser(page)).toHaveCount(1);
+  });
+
   test('a stored city no longer listed shows as all cities and keeps its keys until the chooser closes', async ({
     page,
   }) => {

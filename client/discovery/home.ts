@@ -112,12 +112,19 @@ function make_scroll_area_reachable(pageEl: HTMLElement | undefined): void {
   content.setAttribute('aria-label', 'فهرست شهرها');
 }
 
-export function create_city_chooser(pageEl: HTMLElement): void {
-  const link = pageEl.querySelector<HTMLElement>('.city-chooser');
-  const select = link?.querySelector('select');
-  if (!link || !select) return;
+/** The name the chooser shows for the stored city, worked out without building its 1,500 options. */
+function chosen_city_name(): string {
+  const { groups, selected } = city_choices(stored_database().zone_info, getStorage('city_user'));
+  for (const group of groups) {
+    const city = group.cities.find((c) => c.id === selected);
+    if (city) return city.name;
+  }
+  return 'همه شهرها';
+}
+
+function build_city_chooser(link: HTMLElement, select: HTMLSelectElement): any {
   fill_city_select(select);
-  get_app().smartSelect.create({
+  return get_app().smartSelect.create({
     el: link,
     valueEl: link.querySelector('.city-chooser-value'),
     openIn: 'page',
@@ -143,6 +150,31 @@ export function create_city_chooser(pageEl: HTMLElement): void {
       },
     },
   });
+}
+
+/**
+ * The chooser shows the chosen city at once; its list of every city is built once the home grid
+ * has been drawn (it costs a slow phone a fifth of a second), or at the first tap if that comes sooner.
+ */
+export function create_city_chooser(pageEl: HTMLElement): void {
+  const link = pageEl.querySelector<HTMLElement>('.city-chooser');
+  const select = link?.querySelector('select');
+  if (!link || !select) return;
+  const value = link.querySelector('.city-chooser-value');
+  if (value) value.textContent = chosen_city_name();
+  let chooser: any;
+  const build = () => (chooser ??= build_city_chooser(link, select));
+  link.addEventListener(
+    'click',
+    (event) => {
+      if (chooser) return;
+      event.preventDefault();
+      build().open();
+    },
+    { capture: true },
+  );
+  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+  later(() => build(), { timeout: 1500 });
 }
 
 /** Work of the home page's initialisation: city chooser and the filter panel's specialties. */
