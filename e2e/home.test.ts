@@ -116,6 +116,46 @@ test.describe('home slider', () => {
     });
   }
 
+  test('the dots are 24 px targets above the tab bar that speak Persian; only the first picture loads at once', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    await openApp(page);
+    const slider = page.locator('.page-current .home-slider');
+    await expect.poll(() => slider.evaluate((el: any) => Boolean(el.swiper?.initialized))).toBe(true);
+    const dots = page.locator('.home-slider-dots .swiper-pagination-bullet');
+    await expect(dots.first()).toHaveAttribute('aria-label', 'رفتن به اسلاید ۱');
+    await expect(dots.nth(3)).toHaveAttribute('aria-label', 'رفتن به اسلاید ۴');
+    await expect(dots.first()).toHaveAttribute('role', 'button');
+    const boxes = await dots.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()));
+    for (const box of boxes) {
+      expect(box.width).toBeGreaterThanOrEqual(24);
+      expect(box.height).toBeGreaterThanOrEqual(24);
+    }
+    // Neighbouring targets do not touch.
+    const xs = boxes.map((b) => b.left).sort((a, b) => a - b);
+    for (let i = 1; i < xs.length; i += 1) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(28);
+
+    await page.locator('#tab-home').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const dotsBottom = Math.max(
+      ...(await dots.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom))),
+    );
+    const barTop = await page
+      .locator('.page-current .tabbar')
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(dotsBottom).toBeLessThanOrEqual(barTop);
+
+    const pictures = page.locator('.home-slider .swiper-slide:not(.swiper-slide-duplicate) img');
+    const loading = await pictures.evaluateAll((els) => els.map((el) => el.getAttribute('loading')));
+    expect(loading[0]).toBeNull();
+    expect(loading.slice(1).every((l) => l === 'lazy')).toBe(true);
+  });
+
+  test('the city chooser link is named by what it shows', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('link', { name: /انتخاب شهر.*همه شهرها/ })).toBeVisible();
+  });
+
   test('a dot moves to its slide', async ({ page }) => {
     await openApp(page);
     const slider = page.locator('.page-current .home-slider');

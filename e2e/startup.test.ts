@@ -244,6 +244,26 @@ test.describe('start-up with the position granted', () => {
     expect(injected).toBe(0);
   });
 
+  test('the client runs under the served security policy without a single refusal', async ({ page }) => {
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      (window as any).__refused = refused;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        refused.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const served = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
+    await openApp(page);
+    const policy = (await (await served).allHeaders())['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    const slider = page.locator('.page-current .home-slider');
+    await expect.poll(() => slider.evaluate((el: any) => Boolean(el.swiper?.initialized))).toBe(true);
+    await page.click('.city-chooser');
+    await expect(page.locator('.city-chooser-page')).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__refused)).toEqual([]);
+  });
+
   test('a position read shows no position toast', async ({ page }) => {
     await watchMessages(page);
     await watchPositionReads(page);
