@@ -122,7 +122,11 @@ function submit_when_valid(form: HTMLFormElement, send: (form: HTMLFormElement) 
 /** A Persian or Arabic keyboard types its own digits; the fields hold ASCII ones before any check. */
 function fold_digits_as_typed(form: HTMLFormElement): void {
   form.querySelectorAll<HTMLInputElement>('input.login-input').forEach((input) => {
-    input.addEventListener('input', () => fold_typed_digits(input));
+    // A keyboard still composing owns the field's text; it is folded once composing ends.
+    input.addEventListener('input', (event) => {
+      if (!(event as InputEvent).isComposing) fold_typed_digits(input);
+    });
+    input.addEventListener('compositionend', () => fold_typed_digits(input));
   });
 }
 
