@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { killAllStarted, repoRoot } from './lib/proc';
 import { markdown, textTable, type PartResult } from './lib/report';
+import { removeTempDirs } from './lib/service';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
@@ -21,6 +22,7 @@ const parts: Part[] = [
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     killAllStarted();
+    removeTempDirs();
     process.exit(130);
   });
 }
@@ -48,6 +50,7 @@ for (const part of parts.filter((p) => chosen.length === 0 || chosen.includes(p.
   console.log(`   (${Math.round((Date.now() - partStart) / 1000)} s)`);
 }
 killAllStarted();
+removeTempDirs();
 
 const when = new Date().toISOString();
 console.log(`\n${textTable(results)}\n\n(${Math.round((Date.now() - started) / 1000)} s in all)`);

@@ -17,7 +17,7 @@ function postBuildSteps(): string[][] {
     .filter((words) => words[0] === 'node' && words.includes('dist/client'));
 }
 
-async function runPostBuild(outDir: string): Promise<void> {
+export async function runPostBuild(outDir: string): Promise<void> {
   for (const words of postBuildSteps()) {
     const args = words.slice(1).map((w) => (w === 'dist/client' ? outDir : w));
     const { code, output } = await runToEnd(process.execPath, args);

@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const binOf = (name: string): string => path.join(repoRoot, 'node_modules', '.bin', name);
 
+/** node running a TypeScript file through tsx's loader in the same process (signals reach it directly). */
+export const tsxCommand = (file: string, ...args: string[]): [string, string[]] => [
+  process.execPath,
+  ['--import', 'tsx', file, ...args],
+];
+
 export type Running = {
   name: string;
   child: ChildProcess;

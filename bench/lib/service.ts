@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { binOf, repoRoot, runToEnd, startProcess, stopProcess, waitForHttp, type Running } from './proc';
+import { settingsList } from '../../service/settings';
+import { repoRoot, runToEnd, startProcess, stopProcess, waitForHttp, tsxCommand, type Running } from './proc';
 
 export const appToken = 'TREVOLMUSKI';
 
@@ -11,11 +12,31 @@ export type BenchService = {
   proc: Running;
   /** How it was started, for the notes. */
   how: string;
+  /** The error, with the service's last lines when it had died meanwhile. */
+  failure: (error: unknown) => unknown;
   stop: () => Promise<void>;
 };
 
-export const tempDir = (prefix: string): string =>
-  fs.mkdtempSync(path.join(os.tmpdir(), `vantel-bench-${prefix}-`));
+const madeDirs: string[] = [];
+
+/** A fresh folder under the system's temp folder, removed by removeTempDirs at the end of the run. */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vantel-bench-${prefix}-`));
+  madeDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * A bound on connections per client address would cut the load short: every connection of the
+ * bench comes from 127.0.0.1, where in use they come from many phones.
+ */
+export const perAddressBounds: Record<string, string> = Object.fromEntries(
+  settingsList.filter((s) => s.name === 'MAX_CONNECTIONS_PER_ADDRESS').map((s) => [s.name, '100000']),
+);
 
 /** Settings every bench service gets: its own port and folder, origins it is reached from, quiet SMS. */
 function baseEnv(port: number, dataDir: string, extra: Record<string, string>): Record<string, string> {
@@ -28,6 +49,7 @@ function baseEnv(port: number, dataDir: string, extra: Record<string, string>): 
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     CORS_ORIGINS: `${origin},http://localhost:${port}`,
     DATABASE_URL: '',
+    ...perAddressBounds,
     ...extra,
   };
 }
@@ -40,7 +62,13 @@ async function started(proc: Running, port: number, dataDir: string, how: string
     await stopProcess(proc);
     throw error;
   }
-  return { base, dataDir, proc, how, stop: () => stopProcess(proc) };
+  const failure = (error: unknown) =>
+    proc.child.exitCode === null
+      ? error
+      : new Error(
+          `${(error as Error).message}\n${proc.name} had exited (${proc.child.exitCode}):\n${proc.tail()}`,
+        );
+  return { base, dataDir, proc, how, failure, stop: () => stopProcess(proc) };
 }
 
 let builtLauncher: Promise<string | undefined> | undefined;
@@ -87,7 +115,7 @@ export async function startWithStaticRoute(
   const env = baseEnv(port, dataDir, extra);
   const proc = built
     ? startProcess(`bench service :${port}`, process.execPath, [built], env)
-    : startProcess(`bench service :${port}`, binOf('tsx'), [path.join('bench', 'serve.ts')], env);
+    : startProcess(`bench service :${port}`, ...tsxCommand(path.join('bench', 'serve.ts')), env);
   const how = built
     ? 'buildApp (service/app.ts) bundled with esbuild as the service is, under node, plus a bench-only static route'
     : 'buildApp (service/app.ts) run by tsx, plus a bench-only static route';
@@ -122,7 +150,7 @@ export async function startRealService(
   const env = baseEnv(port, dataDir, extra);
   const proc = built
     ? startProcess(`service :${port}`, process.execPath, [built], env)
-    : startProcess(`service :${port}`, binOf('tsx'), [path.join('service', 'main.ts')], env);
+    : startProcess(`service :${port}`, ...tsxCommand(path.join('service', 'main.ts')), env);
   return started(
     proc,
     port,

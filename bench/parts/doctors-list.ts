@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { formBody, formType, send, type Request } from '../lib/http';
-import { measureLoad } from '../lib/load';
+import { compareWithStatic, staticBaselines, staticFolder } from '../lib/baselines';
 import { startPostgres } from '../lib/postgres';
-import { binOf, runToEnd } from '../lib/proc';
-import { kb, newPart, ratio, skip, type PartResult } from '../lib/report';
+import { runToEnd, tsxCommand } from '../lib/proc';
+import { newPart, skip, type PartResult } from '../lib/report';
 import { appToken, startWithStaticRoute, tempDir } from '../lib/service';
-import { loadRows } from './service-throughput';
 
 const servicePort = 8205;
 const postgresPort = 8206;
@@ -25,7 +23,7 @@ type Filled = {
 };
 
 async function fill(env: Record<string, string>): Promise<Filled | string> {
-  const { code, output } = await runToEnd(binOf('tsx'), [path.join('bench', 'fill-discovery.ts')], {
+  const { code, output } = await runToEnd(...tsxCommand(path.join('bench', 'fill-discovery.ts')), {
     ...env,
     BENCH_PROVIDERS: String(providers),
   });
@@ -85,12 +83,17 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
       `the database holds ${filled.providers} providers, not ${providers}`,
     );
   }
-  const staticDir = tempDir('static');
-  const service = await startWithStaticRoute(servicePort, { BENCH_STATIC_DIR: staticDir, ...env }, dataDir);
+  const staticDir = staticFolder();
+  const service = await startWithStaticRoute(
+    servicePort,
+    { CLIENT_DIR: staticDir, BENCH_STATIC_DIR: staticDir, ...env },
+    dataDir,
+  );
   try {
     result.notes.push(
       `${kind}: ${filled.providers} providers (${filled.cityProviders} in the busiest city) filled in ${filled.seconds.toFixed(0)} s; server: ${service.how}`,
     );
+    const sqlite = kind === 'SQLite';
     const figures: Record<string, unknown> = {};
     for (const r of requests(filled)) {
       const request: Request = {
@@ -105,34 +108,32 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
         skip(result, `${kind}: ${r.label}`, `doctors_list answered ${reply.status} with no providers`);
         continue;
       }
-      fs.writeFileSync(path.join(staticDir, `${r.name}.json`), reply.body);
-      const staticRequest: Request = {
-        method: 'GET',
-        path: `/__bench/static/${r.name}.json`,
-        headers: { 'Accept-Encoding': 'br' },
-      };
-      const dynamic = await measureLoad(service.base, request);
-      const fixed = await measureLoad(service.base, staticRequest);
-      const throughputRatio = dynamic.requestsPerSecond / fixed.requestsPerSecond;
-      const sqlite = kind === 'SQLite';
-      loadRows(result, `${kind}: ${r.label}`, dynamic, sqlite ? 50 : undefined);
-      result.rows.push({
-        part: result.part,
-        measure: `${kind}: ${r.name} / static (${fixed.requestsPerSecond} req/s, ${kb(reply.body.length)})`,
-        figure: ratio(throughputRatio),
-        ...(sqlite ? { goal: '≥ 0.5×', met: throughputRatio >= 0.5 } : {}),
-      });
+      const baselines = await staticBaselines(
+        service.base,
+        staticDir,
+        `${kind.toLowerCase()}-${r.name}`,
+        reply,
+      );
+      result.notes.push(baselines.note);
+      const compared = await compareWithStatic(
+        result,
+        service.base,
+        `${kind}: ${r.label}`,
+        request,
+        baselines,
+        sqlite ? { p99Below: 50, ratioAtLeast: 0.5 } : {},
+      );
       figures[r.name] = {
         request: r.fields,
         totalItems: parsed.total_items,
         rawBytes: reply.body.length,
         wireBytes: reply.wire.length,
-        doctorsList: dynamic,
-        staticJson: fixed,
-        ratio: throughputRatio,
+        ...compared,
       };
     }
     result.figures[kind] = { providers: filled.providers, ...figures };
+  } catch (error) {
+    throw service.failure(error);
   } finally {
     await service.stop();
   }

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from '@playwright/test';
-import { launchChromium, phoneContext } from '../lib/browser';
+import { chromiumPath, launchChromium, phoneContext } from '../lib/browser';
 import { buildBareApp, buildClient } from '../lib/client-build';
 import { median } from '../lib/http';
 import { sleep } from '../lib/proc';
@@ -136,6 +136,14 @@ const pick = (
 
 export async function firstLoad(): Promise<PartResult> {
   const result = newPart('3 first load');
+  if (chromiumPath() === undefined) {
+    result.rows.push({
+      part: result.part,
+      measure: 'first load',
+      figure: 'skipped: no Chromium on this machine',
+    });
+    return result;
+  }
   const [clientDir, bareDir] = await Promise.all([buildClient(), buildBareApp()]);
   let app: BenchService | undefined;
   let bare: BenchService | undefined;
@@ -153,8 +161,12 @@ export async function firstLoad(): Promise<PartResult> {
     const client: Series = { cold: [], warm: [] };
     const baseline: Series = { cold: [], warm: [] };
     for (let i = 0; i < runs; i++) {
-      await coldAndWarm(browser, bare.base, baseline);
-      await coldAndWarm(browser, app.base, client);
+      await coldAndWarm(browser, bare.base, baseline).catch((error: unknown) => {
+        throw bare!.failure(error);
+      });
+      await coldAndWarm(browser, app.base, client).catch((error: unknown) => {
+        throw app!.failure(error);
+      });
     }
 
     for (const kind of ['cold', 'warm'] as const) {
