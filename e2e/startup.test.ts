@@ -184,6 +184,29 @@ test.describe('start-up with the position granted', () => {
     await expect(splash.locator('.startup-splash-name')).toHaveCSS('color', 'rgb(21, 101, 192)');
   });
 
+  test('the page lets the reader zoom and asks at once for the font, the framework and its styles', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/', { headers: { Accept: 'text/html' } })).text();
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    const maxScale = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport);
+    if (maxScale) expect(Number(maxScale[1])).toBeGreaterThanOrEqual(5);
+    expect(html).toMatch(
+      /<link rel="preload" href="[^"]*vazirmatn-fa-[^"]+\.woff2" as="font" type="font\/woff2" crossorigin/,
+    );
+    expect(html).toMatch(/<link rel="modulepreload"[^>]*href="[^"]*boot-[^"]+\.js"/);
+    expect(html).toMatch(/<link rel="preload" href="[^"]*boot-[^"]+\.css" as="style"/);
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const css = await (
+      await request.get(/href="([^"]*index-[^"]+\.css)"/.exec(html)![1].replace('./', '/'))
+    ).text();
+    const faces = css.match(/@font-face\s*{[^}]*}/g) ?? [];
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(face).toMatch(/font-display:\s*swap/);
+  });
+
   test('the reference data are asked for while the screens framework is still loading', async ({ page }) => {
     const held = gate();
     let askedBeforeFramework = false;
