@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runPostBuild } from './client-build';
-import { send, type Request } from './http';
+import { median, send, timed, type Request } from './http';
 import { measureLoad, type LoadFigures } from './load';
 import { kb, ms, ratio, type PartResult } from './report';
 import { tempDir } from './service';
@@ -58,9 +58,13 @@ export async function staticBaselines(
 
 export type Compared = {
   reply: LoadFigures;
+  /** Median time of one request with nothing else running. */
+  aloneMs: number;
   file: LoadFigures;
   route: LoadFigures;
+  /** To the faster static copy: the most the same server does with the same bytes. */
   ratio: number;
+  fileRatio: number;
   routeRatio: number;
 };
 
@@ -69,8 +73,8 @@ const loadText = (f: LoadFigures) =>
   `${f.requestsPerSecond} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${failedOf(f) > 0 ? `, ${failedOf(f)} failed` : ''}`;
 
 /**
- * The reply under load next to its two static copies; two rows: the reply's figures and its
- * ratio to the static file (the goal's measure), with the static route's ratio beside it.
+ * The reply under load next to its two static copies; two rows: the reply's figures, and its ratio
+ * to the faster static copy (the goal's measure) with both copies' figures beside it.
  */
 export async function compareWithStatic(
   result: PartResult,
@@ -80,31 +84,39 @@ export async function compareWithStatic(
   baselines: Baselines,
   goals: { p99Below?: number; ratioAtLeast?: number },
 ): Promise<Compared> {
+  // One at a time first: the service's own time per reply, apart from the wait behind the others.
+  const alone: number[] = [];
+  for (let i = 0; i < 20; i++) alone.push((await timed(base, request)).ms);
+  const aloneMs = median(alone);
   const reply = await measureLoad(base, request);
   const file = await measureLoad(base, baselines.file);
   const route = await measureLoad(base, baselines.route);
+  const fileRatio = reply.requestsPerSecond / file.requestsPerSecond;
+  const routeRatio = reply.requestsPerSecond / route.requestsPerSecond;
   const compared = {
     reply,
+    aloneMs,
     file,
     route,
-    ratio: reply.requestsPerSecond / file.requestsPerSecond,
-    routeRatio: reply.requestsPerSecond / route.requestsPerSecond,
+    ratio: Math.min(fileRatio, routeRatio),
+    fileRatio,
+    routeRatio,
   };
   result.rows.push(
     {
       part: result.part,
       measure: label,
-      figure: loadText(reply),
+      figure: `${loadText(reply)}; alone ${aloneMs.toFixed(1)} ms`,
       ...(goals.p99Below === undefined
         ? {}
         : { goal: `p99 < ${goals.p99Below} ms`, met: reply.p99 < goals.p99Below && failedOf(reply) === 0 }),
     },
     {
       part: result.part,
-      measure: `${label} / static file`,
+      measure: `${label} / static`,
       figure:
-        `${ratio(compared.ratio)} (file ${file.requestsPerSecond} req/s, p99 ${ms(file.p99)}; ` +
-        `route ${route.requestsPerSecond} req/s: ${ratio(compared.routeRatio)})`,
+        `${ratio(compared.ratio)} (file ${file.requestsPerSecond} req/s: ${ratio(fileRatio)}; ` +
+        `route ${route.requestsPerSecond} req/s: ${ratio(routeRatio)})`,
       ...(goals.ratioAtLeast === undefined
         ? {}
         : { goal: `≥ ${goals.ratioAtLeast}×`, met: compared.ratio >= goals.ratioAtLeast }),
