@@ -28,7 +28,7 @@ type Load = {
   codeBytesBeforeGrid: number;
   bytesBeforeGrid: number;
   /** The largest resources before the grid, to say what dominates. */
-  heaviest: { url: string; type: string; bytes: number }[];
+  heaviest: { url: string; type: string; bytes: number; doneAt: number }[];
 };
 
 /**
@@ -111,7 +111,12 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
     codeBytesBeforeGrid: sum(beforeGrid.filter((f) => isCode(f.id))),
     bytesBeforeGrid: sum(beforeGrid),
     heaviest: beforeGrid
-      .map((f) => ({ url: sent.get(f.id)?.url ?? '', type: sent.get(f.id)?.type ?? '', bytes: f.bytes }))
+      .map((f) => ({
+        url: sent.get(f.id)?.url ?? '',
+        type: sent.get(f.id)?.type ?? '',
+        bytes: f.bytes,
+        doneAt: (f.at - start) * 1000,
+      }))
       .sort((a, b) => b.bytes - a.bytes)
       .slice(0, 5),
   };
@@ -211,7 +216,10 @@ export async function firstLoad(): Promise<PartResult> {
     const heaviest = client.cold[0]?.heaviest ?? [];
     result.notes.push(
       'heaviest before the grid (cold, client): ' +
-        heaviest.map((h) => `${h.url.replace(app!.base, '/')} ${h.type} ${kb(h.bytes)}`).join(', '),
+        heaviest
+          .map((h) => `${h.url.replace(app!.base, '/')} ${h.type} ${kb(h.bytes)} done at ${ms(h.doneAt)}`)
+          .join(', ') +
+        ` (first run: first paint ${ms(client.cold[0]?.firstPaint ?? NaN)}, grid ${ms(client.cold[0]?.gridVisible ?? NaN)})`,
     );
     result.figures = { client, bare: baseline };
   } finally {
