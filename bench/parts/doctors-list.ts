@@ -42,7 +42,7 @@ function requests(f: Filled): { name: string; label: string; fields: Record<stri
   return [
     {
       name: 'city-page',
-      label: 'city page (category in the busiest city)',
+      label: 'city page',
       fields: {
         showIndicator: 'true',
         specialty: f.specialty,
@@ -54,7 +54,7 @@ function requests(f: Filled): { name: string; label: string; fields: Record<stri
     },
     {
       name: 'keyword-search',
-      label: `keyword search "${f.keyword}" (filter panel)`,
+      label: 'keyword search',
       fields: {
         showIndicator: 'true',
         specialty: '0',
@@ -66,7 +66,7 @@ function requests(f: Filled): { name: string; label: string; fields: Record<stri
     },
     {
       name: 'distance-page',
-      label: 'distance-ordered page (leftIndex 11)',
+      label: 'distance page',
       fields: { specialty: f.specialty, ...position, province: f.provinceId, city: f.cityId, leftIndex: 11 },
     },
   ];
@@ -94,6 +94,13 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
       `${kind}: ${filled.providers} providers (${filled.cityProviders} in the busiest city) filled in ${filled.seconds.toFixed(0)} s; server: ${service.how}`,
     );
     const sqlite = kind === 'SQLite';
+    if (sqlite) {
+      result.notes.push(
+        `city page: category ${filled.specialty} in city ${filled.cityId}, first page, no position; ` +
+          `keyword search: "${filled.keyword}" from the filter panel, all categories, with a position; ` +
+          'distance page: the same category and city from leftIndex 11, nearest first',
+      );
+    }
     const figures: Record<string, unknown> = {};
     for (const r of requests(filled)) {
       const request: Request = {
