@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { runToEnd } from './proc';
+import { onInterrupt, runToEnd } from './proc';
 import { tempDir } from './service';
 
 export type Postgres = { url: string; stop: () => Promise<void> };
@@ -68,10 +68,17 @@ export async function startPostgres(port: number): Promise<Postgres | string> {
       : start.output;
     return `the server did not start: ${log.trim().split('\n').at(-1)}`;
   }
+  const stopArgs = [path.join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'];
+  const forget = onInterrupt(() =>
+    prefix.length > 0
+      ? execFileSync(prefix[0], [...prefix.slice(1), ...stopArgs], { stdio: 'ignore' })
+      : execFileSync(stopArgs[0], stopArgs.slice(1), { stdio: 'ignore' }),
+  );
   return {
     url: `postgres://vantel@127.0.0.1:${port}/postgres`,
     stop: async () => {
       await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      forget();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

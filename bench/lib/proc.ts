@@ -67,11 +67,27 @@ export async function stopProcess(proc: Running | undefined): Promise<void> {
   }
 }
 
+const cleanups = new Set<() => void>();
+
+/** Registers a synchronous clean-up for an interrupted bench (such as a server that runs detached); returns its removal. */
+export function onInterrupt(cleanup: () => void): () => void {
+  cleanups.add(cleanup);
+  return () => cleanups.delete(cleanup);
+}
+
 /** Last resort when the bench itself is interrupted: every process it started, by its own pid. */
 export function killAllStarted(): void {
   for (const proc of running) {
     if (proc.child.exitCode === null) proc.child.kill('SIGKILL');
   }
+  for (const cleanup of cleanups) {
+    try {
+      cleanup();
+    } catch {
+      // Best effort: the bench is going down anyway.
+    }
+  }
+  cleanups.clear();
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
