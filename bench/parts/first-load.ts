@@ -85,7 +85,11 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
   });
 
   await page.goto(url, { waitUntil: 'load', timeout: 90_000 });
-  await page.waitForFunction(() => (window as any).__gridVisibleAt !== undefined, null, { timeout: 90_000 });
+  await page
+    .waitForFunction(() => (window as any).__gridVisibleAt !== undefined, null, { timeout: 60_000 })
+    .catch(() => {
+      throw new Error(`no grid cell (${gridSelector}) became visible at ${url} within 60 s`);
+    });
   // Whatever the screen still fetches after the grid (pictures, the slider) counts as moved too.
   const quietBy = Date.now() + 20_000;
   while (Date.now() < quietBy && (inFlight.size > 0 || Date.now() - lastActivity < 1000)) await sleep(100);
