@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
 
@@ -17,7 +17,9 @@ export function consoleSender(dataDir: string, print: (line: string) => void = c
   return {
     destination: `printed here and appended to ${logFile} (development sender, no SMS is sent)`,
     send: async (to, text) => {
-      await fs.appendFile(logFile, `${new Date().toISOString()}\t${to}\t${text}\n`, 'utf8');
+      // A local append takes microseconds; handing it to the thread pool would put the reply a whole
+      // turn of the event loop later, which under load is most of a sign-in's wait.
+      fs.appendFileSync(logFile, `${new Date().toISOString()}\t${to}\t${text}\n`, 'utf8');
       print(`SMS to ${to}: ${text}`);
     },
   };
