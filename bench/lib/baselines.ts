@@ -69,6 +69,8 @@ export type Compared = {
 };
 
 const failedOf = (f: LoadFigures) => f.non2xx + f.errors + f.timeouts;
+const brief = (f: LoadFigures) =>
+  `${f.requestsPerSecond} req/s, p50/p99 ${Math.round(f.p50)}/${Math.round(f.p99)} ms${failedOf(f) > 0 ? `, ${failedOf(f)} failed` : ''}`;
 const loadText = (f: LoadFigures) =>
   `${f.requestsPerSecond} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}${failedOf(f) > 0 ? `, ${failedOf(f)} failed` : ''}`;
 
@@ -115,8 +117,8 @@ export async function compareWithStatic(
       part: result.part,
       measure: `${label} / static`,
       figure:
-        `${ratio(compared.ratio)} (file ${file.requestsPerSecond} req/s: ${ratio(fileRatio)}; ` +
-        `route ${route.requestsPerSecond} req/s: ${ratio(routeRatio)})`,
+        `${ratio(compared.ratio)} (file ${brief(file)}: ${ratio(fileRatio)}; ` +
+        `route ${brief(route)}: ${ratio(routeRatio)})`,
       ...(goals.ratioAtLeast === undefined
         ? {}
         : { goal: `≥ ${goals.ratioAtLeast}×`, met: compared.ratio >= goals.ratioAtLeast }),
