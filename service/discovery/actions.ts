@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
 import { absoluteAddress } from '../reference/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
-import { firstFreeSlots } from './free-slots';
+import { firstFreeSlotOf, firstFreeSlots } from './free-slots';
 import { descriptionFragment } from './markup';
 import { pageOffset, pageSize, searchBound } from './order';
 import {
@@ -48,7 +48,6 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
   const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total_items: 0 };
   const { rows, total } = await doctorPage(db, query, offset ?? 0, offset === null ? 0 : pageSize);
-  const slots = await firstFreeSlots(db, rows, query.nowMs);
   return {
     result: rows.map((row) => ({
       userid: String(row.id),
@@ -60,7 +59,7 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
       subzone: row.subzone,
       distance: distanceFrom(query.origin, row),
       status_moshavere: row.status_moshavere === 1 ? '1' : null,
-      result_nobat: slots.get(row.id) ?? null,
+      result_nobat: firstFreeSlotOf(row, query.nowMs),
     })),
     total_items: total,
   };

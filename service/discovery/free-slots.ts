@@ -10,6 +10,7 @@ import {
   type Interval,
   type WeeklySchedule,
 } from '../booking/schedule';
+import { dialectOf } from '../db/open';
 import type { DiscoveryDb } from './tables';
 
 /** The days of the look-ahead window from today, each weekday once (the window is a week). */
@@ -51,6 +52,48 @@ export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
 }
 
 export type FirstSlot = { date: string; time_substr: string } | null;
+
+/** The week, days off and booked slots of one provider in the window, as the page query lists them. */
+export type SlotTexts = { hours: string | null; days_off: string | null; booked: string | null };
+
+/**
+ * Columns that list, for `p.id` of a page row, its opening intervals ("weekday start end"), its
+ * days off and its booked slots ("day minute", as slotKey) within the window, each joined by ",".
+ * Read with the page itself, so that a page costs one round trip.
+ */
+export function slotTextColumns(db: DiscoveryDb, nowMs: number) {
+  const { days, last } = windowDays(nowMs);
+  const joined = (value: RawBuilder<unknown>) =>
+    dialectOf(db as never) === 'postgres' ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
+  const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+  return [
+    sql<string | null>`(SELECT ${joined(
+      sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
+    )} FROM doctor_hours h WHERE h.doctor_id = p.id)`.as('hours'),
+    sql<string | null>`(SELECT ${joined(sql`o.day`)} FROM doctor_days_off o
+      WHERE o.doctor_id = p.id AND o.day >= ${days[0]} AND o.day <= ${last})`.as('days_off'),
+    sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${text('n.minute')}`)} FROM nobat n
+      WHERE n.doctor_id = p.id AND n.day >= ${days[0]} AND n.day <= ${last})`.as('booked'),
+  ] as const;
+}
+
+const listed = (text: string | null) => (text === null || text === '' ? [] : text.split(','));
+
+/** The first free slot of one page row from the texts of slotTextColumns. */
+export function firstFreeSlotOf(row: SlotTexts & { slot_minutes: number }, nowMs: number): FirstSlot {
+  const week: Interval[][] = Array.from({ length: 7 }, () => []);
+  for (const item of listed(row.hours)) {
+    const [weekday, start, end] = item.split(' ').map(Number);
+    week[weekday]?.push({ start, end });
+  }
+  const schedule: WeeklySchedule = {
+    week,
+    slotMinutes: row.slot_minutes,
+    daysOff: new Set(listed(row.days_off)),
+  };
+  const slot = firstFreeSlot(schedule, new Set(listed(row.booked)), nowMs, freeSlotWindowDays);
+  return slot ? slotDisplay(slot) : null;
+}
 
 /** The first free slot of each provider within the window, for the few records of one reply. */
 export async function firstFreeSlots(

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
-import { hasFreeSlotSql } from './free-slots';
+import { hasFreeSlotSql, slotTextColumns } from './free-slots';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb, DiscoveryTables } from './tables';
 import type { Schema } from '../db/open';
@@ -121,20 +121,85 @@ export type ListQuery = {
   nowMs: number;
 };
 
+/**
+ * Angular radii (radians, about 2, 8, 32, 128 and 512 km) of the circles a nearest-first page is
+ * first looked for in; past the last one the whole filter is sorted.
+ */
+const searchRadii = [2, 8, 32, 128, 512].map((km) => km / 6371.0088);
+
+/**
+ * The latitude/longitude box around the circle of angular radius `angle` about `origin`, for the
+ * position indexes, or null where it would reach a pole or the antimeridian. A little wider than
+ * the circle, so that rounding never leaves out a point inside it.
+ */
+function boxAround(origin: Position, angle: number) {
+  const degrees = (angle * 180) / Math.PI + 1e-6;
+  const south = origin.latitude - degrees;
+  const north = origin.latitude + degrees;
+  if (south <= -89 || north >= 89) return null;
+  const cosLat = Math.cos((origin.latitude * Math.PI) / 180);
+  const spread = (Math.asin(Math.min(1, Math.sin(angle) / cosLat)) * 180) / Math.PI + 1e-6;
+  const west = origin.longitude - spread;
+  const east = origin.longitude + spread;
+  if (west <= -180 || east >= 180) return null;
+  return { south, north, west, east };
+}
+
 /** One page of providers in list order, and how many match in all. */
 export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
-  const base = db
-    .selectFrom('doctors as d')
-    .where((eb) => doctorConditions(eb, query.filter, query.specialties, query.nowMs));
-  let page = base.innerJoin('specialties as s', 's.id', 'd.specialty_id').select(doctorColumns);
-  page = query.origin
-    ? page.orderBy(closenessTo(query.origin, 'd'), 'desc').orderBy('d.id')
-    : page.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc').orderBy('d.id');
-  const [rows, count] = await Promise.all([
-    page.limit(limit).offset(offset).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  const conditions = (eb: ExpressionBuilder<DoctorScope, 'd'>) =>
+    doctorConditions(eb, query.filter, query.specialties, query.nowMs);
+  const counted = () =>
+    db
+      .selectFrom('doctors as d')
+      .where(conditions)
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+  const slotColumns = slotTextColumns(db, query.nowMs);
+  const { origin } = query;
+  if (limit === 0) return { rows: [], total: Number((await counted().executeTakeFirstOrThrow()).n) };
+
+  // The page in order, then for its rows only the texts of the free-slot rule, and the total once.
+  const pageWithin = async (angle: number | null) => {
+    const box = origin && angle !== null ? boxAround(origin, angle) : null;
+    let inner = db
+      .selectFrom('doctors as d')
+      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+      .where(conditions)
+      .select(doctorColumns)
+      .select((origin ? closenessTo(origin, 'd') : sql<number>`0`).as('closeness'));
+    if (origin && box) {
+      inner = inner
+        .where('d.latitude', '>=', box.south)
+        .where('d.latitude', '<=', box.north)
+        .where('d.longitude', '>=', box.west)
+        .where('d.longitude', '<=', box.east)
+        .where(closenessTo(origin, 'd'), '>=', Math.cos(angle!));
+    }
+    inner = origin
+      ? inner.orderBy('closeness', 'desc').orderBy('d.id')
+      : inner.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc').orderBy('d.id');
+    let page = db
+      .selectFrom(inner.limit(limit).offset(offset).as('p'))
+      .selectAll('p')
+      .select(slotColumns)
+      .select(() => counted().as('total'));
+    page = origin
+      ? page.orderBy('p.closeness', 'desc').orderBy('p.id')
+      : page.orderBy('p.best_user', 'desc').orderBy('p.rating_tenths', 'desc').orderBy('p.id');
+    return page.execute();
+  };
+
+  // Nearest first: the rows inside a circle about the origin come before every row outside it, so
+  // a page found whole inside the smallest circle that holds it is the page of the whole list.
+  const radii = origin && query.filter.keyword === null ? searchRadii : [];
+  for (const angle of [...radii, null]) {
+    if (angle !== null && origin && boxAround(origin, angle) === null) continue;
+    const rows = await pageWithin(angle);
+    const total =
+      rows.length > 0 ? Number(rows[0].total) : Number((await counted().executeTakeFirstOrThrow()).n);
+    if (angle === null || rows.length === limit || offset + rows.length >= total) return { rows, total };
+  }
+  throw new Error('unreachable: the last search covers the whole list');
 }
 
 /** Providers of every agency, one row per agency membership, bounded, and how many there are. */

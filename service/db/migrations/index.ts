@@ -1,6 +1,7 @@
 import { referenceMembersCodes } from './001-reference-members-codes';
 import { signInBounds } from './002-sign-in-bounds';
 import { discovery } from './003-discovery';
+import { discoveryPositions } from './004-discovery-positions';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -10,4 +11,4 @@ export { autoId } from './types';
  * Every migration in id order. Append only: a migration that has run on some install is never
  * edited; a change is a new file in this folder and one more line here.
  */
-export const migrations: Migration[] = [referenceMembersCodes, signInBounds, discovery];
+export const migrations: Migration[] = [referenceMembersCodes, signInBounds, discovery, discoveryPositions];
