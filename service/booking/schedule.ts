@@ -77,12 +77,15 @@ export function isValidInterval(interval: Interval): boolean {
 export function weekdaySlotMinutes(schedule: WeeklySchedule, weekday: Weekday): number[] {
   const { slotMinutes } = schedule;
   if (!Number.isInteger(slotMinutes) || slotMinutes <= 0) return [];
-  const minutes = new Set<number>();
-  for (const interval of schedule.week[weekday] ?? []) {
+  const intervals = schedule.week[weekday] ?? [];
+  const minutes: number[] = [];
+  for (const interval of intervals) {
     if (!isValidInterval(interval)) continue;
-    for (let m = interval.start; m + slotMinutes <= interval.end; m += slotMinutes) minutes.add(m);
+    for (let m = interval.start; m + slotMinutes <= interval.end; m += slotMinutes) minutes.push(m);
   }
-  return [...minutes].sort((a, b) => a - b);
+  // One interval gives its slots in order already; overlapping ones may repeat a start.
+  if (intervals.length <= 1) return minutes;
+  return [...new Set(minutes)].sort((a, b) => a - b);
 }
 
 /**
@@ -104,6 +107,7 @@ function freeSlotsOn(
   weekday: Weekday,
   booked: ReadonlySet<string>,
   now: { day: string; minute: number },
+  first = false,
 ): Slot[] {
   if (day < now.day || schedule.daysOff.has(day)) return [];
   // A slot has started once its minute has come: start > now holds for whole minutes after this one.
@@ -111,7 +115,10 @@ function freeSlotsOn(
   const slots: Slot[] = [];
   for (const minute of weekdaySlotMinutes(schedule, weekday)) {
     const slot = { day, minute };
-    if (minute > after && !booked.has(slotKey(slot))) slots.push(slot);
+    if (minute > after && (booked.size === 0 || !booked.has(slotKey(slot)))) {
+      slots.push(slot);
+      if (first) break;
+    }
   }
   return slots;
 }
@@ -126,8 +133,8 @@ export function firstFreeSlot(
   const now = tehranMoment(nowMs);
   for (let i = 0; i < days; i += 1) {
     const weekday = ((now.weekday + i) % 7) as Weekday;
-    if (weekdaySlotMinutes(schedule, weekday).length === 0) continue;
-    const free = freeSlotsOn(schedule, addDays(now.day, i), weekday, booked, now);
+    if ((schedule.week[weekday] ?? []).length === 0) continue;
+    const free = freeSlotsOn(schedule, addDays(now.day, i), weekday, booked, now, true);
     if (free.length > 0) return free[0];
   }
   return null;
@@ -144,9 +151,18 @@ const persianDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
 });
 const persianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
+/** Display dates of recent days: a list shows the same few days on every card. */
+const displayDates = new Map<string, string>();
+
 /** The slot as the lists show it: "شنبه ۱۱ اسفند" and "۰۹:۳۰". */
 export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
-  // Noon of the day, so the calendar date is the same whatever zone formats it.
-  const noon = Date.parse(`${slot.day}T12:00:00Z`) - tehranOffsetMinutes * minuteMs;
-  return { date: persianDate.format(noon), time_substr: persianDigits(clockText(slot.minute)) };
+  let date = displayDates.get(slot.day);
+  if (date === undefined) {
+    // Noon of the day, so the calendar date is the same whatever zone formats it.
+    const noon = Date.parse(`${slot.day}T12:00:00Z`) - tehranOffsetMinutes * minuteMs;
+    date = persianDate.format(noon);
+    if (displayDates.size >= 64) displayDates.clear();
+    displayDates.set(slot.day, date);
+  }
+  return { date, time_substr: persianDigits(clockText(slot.minute)) };
 }
