@@ -145,15 +145,36 @@ function boxAround(origin: Position, angle: number) {
   return { south, north, west, east };
 }
 
+/**
+ * How many providers the filter matches: from the kept counts when it names only places and
+ * categories, else counted over the filter's index.
+ */
+function totalOf(
+  db: DiscoveryDb,
+  query: ListQuery,
+  conditions: (eb: ExpressionBuilder<DoctorScope, 'd'>) => Expression<SqlBool>,
+) {
+  const { filter, specialties } = query;
+  if (filter.sex !== null || filter.sayarOnly || filter.freeSlotOnly || filter.keyword !== null) {
+    return db
+      .selectFrom('doctors as d')
+      .where(conditions)
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+  }
+  let kept = db
+    .selectFrom('doctor_counts as c')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), sql<number>`0`).as('n'));
+  if (filter.city !== null) kept = kept.where('c.city_id', '=', filter.city);
+  if (filter.province !== null) kept = kept.where('c.province_id', '=', filter.province);
+  if (specialties !== null) kept = kept.where('c.specialty_id', 'in', specialties);
+  return kept;
+}
+
 /** One page of providers in list order, and how many match in all. */
 export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
   const conditions = (eb: ExpressionBuilder<DoctorScope, 'd'>) =>
     doctorConditions(eb, query.filter, query.specialties, query.nowMs);
-  const counted = () =>
-    db
-      .selectFrom('doctors as d')
-      .where(conditions)
-      .select((eb) => eb.fn.countAll<number>().as('n'));
+  const counted = () => totalOf(db, query, conditions);
   const slotColumns = slotTextColumns(db, query.nowMs);
   const { origin } = query;
   if (limit === 0) return { rows: [], total: Number((await counted().executeTakeFirstOrThrow()).n) };

@@ -1,7 +1,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { Queryable, Schema } from '../db/open';
 
-// The discovery tables as queries see them (made by migration 3).
+// The discovery tables as queries see them (made by migrations 3 and 5).
 
 export type DoctorsTable = {
   id: number;
@@ -64,7 +64,11 @@ export type NobatTable = {
   created_at: string;
 };
 
+/** Providers per (city, specialty, province), kept by triggers on doctors (migration 5). */
+export type DoctorCountsTable = { city_id: number; specialty_id: number; province_id: number; n: number };
+
 export type DiscoveryTables = {
+  doctor_counts: DoctorCountsTable;
   doctors: DoctorsTable;
   doctor_terms: DoctorTermsTable;
   doctor_hours: DoctorHoursTable;

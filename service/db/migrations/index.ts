@@ -2,6 +2,7 @@ import { referenceMembersCodes } from './001-reference-members-codes';
 import { signInBounds } from './002-sign-in-bounds';
 import { discovery } from './003-discovery';
 import { discoveryPositions } from './004-discovery-positions';
+import { doctorCounts } from './005-doctor-counts';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -11,4 +12,10 @@ export { autoId } from './types';
  * Every migration in id order. Append only: a migration that has run on some install is never
  * edited; a change is a new file in this folder and one more line here.
  */
-export const migrations: Migration[] = [referenceMembersCodes, signInBounds, discovery, discoveryPositions];
+export const migrations: Migration[] = [
+  referenceMembersCodes,
+  signInBounds,
+  discovery,
+  discoveryPositions,
+  doctorCounts,
+];
