@@ -295,6 +295,39 @@ describe.each(databases)('on %s', (database) => {
       }
     });
 
+    it('keeps the totals by place and category as providers are added, moved and removed', async () => {
+      const db = withDiscovery(service.db);
+      const { week: _week, ...seed } = demo.providers[0];
+      const elsewhere = demo.providers.find((p) => p.city_id === 1491)!;
+      const [ux, uy, uz] = unitVector(seed);
+      const totals = async () =>
+        Promise.all(
+          [
+            { specialty: '4', ...tehran },
+            { specialty: '4', city: '1491' },
+            { specialty: '4', province: String(elsewhere.province_id) },
+            { specialty: '0' },
+          ].map(async (fields) => (await service.call('doctors_list', fields)).total_items as number),
+        );
+      const before = await totals();
+      const added = { ...seed, id: 90001, specialty_id: 4, province_id: 8, city_id: 1329, ux, uy, uz };
+      try {
+        await db.insertInto('doctors').values(added).execute();
+        expect(await totals()).toEqual([before[0] + 1, before[1], before[2], before[3] + 1]);
+        await db
+          .updateTable('doctors')
+          .set({ city_id: 1491, province_id: elsewhere.province_id })
+          .where('id', '=', added.id)
+          .execute();
+        expect(await totals()).toEqual([before[0], before[1] + 1, before[2] + 1, before[3] + 1]);
+        await db.updateTable('doctors').set({ rating_tenths: 11 }).where('id', '=', added.id).execute();
+        expect(await totals()).toEqual([before[0], before[1] + 1, before[2] + 1, before[3] + 1]);
+      } finally {
+        await db.deleteFrom('doctors').where('id', '=', added.id).execute();
+      }
+      expect(await totals()).toEqual(before);
+    });
+
     it('refuses a caller without the application token', async () => {
       const response = await service.post('doctors_list', 'formInputData[specialty]=1', {
         Authorization: 'wrong',
