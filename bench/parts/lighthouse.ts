@@ -7,6 +7,9 @@ import { startRealService, tempDir, type BenchService } from '../lib/service';
 
 const servicePort = 8207;
 const debuggingPort = 8209;
+const runs = 3;
+
+type LighthouseReport = NonNullable<Awaited<ReturnType<typeof import('lighthouse').default>>>['lhr'];
 
 const goals: Record<string, { text: string; min: number }> = {
   performance: { text: '≥ 90', min: 90 },
@@ -58,24 +61,33 @@ export async function lighthouseScores(): Promise<PartResult> {
     ]);
     await waitForHttp(`http://127.0.0.1:${debuggingPort}/json/version`, chromium, 30_000);
 
-    let runner: Awaited<ReturnType<typeof lighthouse>>;
+    // Blocking time is taken from the tasks as they ran on this machine, so one run can be thrown
+    // by other work; the run with the median performance score stands, as Lighthouse advises.
+    const reports: LighthouseReport[] = [];
     try {
-      runner = await lighthouse(service.base, {
-        port: debuggingPort,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: Object.keys(goals),
-      });
+      for (let i = 0; i < runs; i++) {
+        const runner = await lighthouse(service.base, {
+          port: debuggingPort,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: Object.keys(goals),
+        });
+        if (runner) reports.push(runner.lhr);
+      }
     } catch (error) {
       const message = `lighthouse failed on Node ${process.version}: ${(error as Error).message.split('\n')[0]}`;
       result.rows.push({ part: result.part, measure: 'scores', figure: `skipped: ${message}` });
       result.notes.push(String((error as Error).stack ?? error));
       return result;
     }
-    const lhr = runner!.lhr;
+    if (reports.length === 0) throw new Error('lighthouse gave no report');
+    const performanceOf = (r: LighthouseReport) => r.categories.performance?.score ?? 0;
+    const sorted = [...reports].sort((a, b) => performanceOf(a) - performanceOf(b));
+    const lhr = sorted[Math.floor(sorted.length / 2)];
     result.notes.push(
       `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} form factor, ${lhr.configSettings.throttlingMethod} throttling, ` +
-        `against ${service.how} serving the client built into a temp folder`,
+        `against ${service.how} serving the client built into a temp folder; median of ${reports.length} runs ` +
+        `(performance ${sorted.map((r) => Math.round(performanceOf(r) * 100)).join(', ')})`,
     );
     if (lhr.runtimeError)
       result.notes.push(`runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
