@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { onInterrupt, runToEnd } from './proc';
+import { assertPortFree, onInterrupt, runToEnd } from './proc';
 import { tempDir } from './service';
 
 export type Postgres = { url: string; stop: () => Promise<void> };
@@ -23,6 +23,11 @@ function serverBin(): string | undefined {
  * Resolves to a reason instead when it cannot be had here.
  */
 export async function startPostgres(port: number): Promise<Postgres | string> {
+  try {
+    await assertPortFree(port);
+  } catch (error) {
+    return (error as Error).message;
+  }
   const bin = serverBin();
   if (bin === undefined)
     return "PostgreSQL is not installed (Debian's postgresql package: apt-get install postgresql)";

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -125,4 +126,19 @@ export function runToEnd(
   proc.child.stdout?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   proc.child.stderr?.on('data', (c: Buffer) => (output += c.toString('utf8')));
   return proc.exited.then((code) => ({ code, output }));
+}
+
+/** Refuses a port that something else holds (another bench, say), whose answers would be taken for ours. */
+export function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', () =>
+      reject(
+        new Error(
+          `port ${port} is in use by another program (another bench running?); stop it and run again`,
+        ),
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { settingsList } from '../../service/settings';
-import { repoRoot, runToEnd, startProcess, stopProcess, waitForHttp, tsxCommand, type Running } from './proc';
+import {
+  assertPortFree,
+  repoRoot,
+  runToEnd,
+  startProcess,
+  stopProcess,
+  waitForHttp,
+  tsxCommand,
+  type Running,
+} from './proc';
 
 export const appToken = 'TREVOLMUSKI';
 
@@ -111,6 +120,7 @@ export async function startWithStaticRoute(
   extra: Record<string, string> = {},
   dataDir = tempDir('data'),
 ): Promise<BenchService> {
+  await assertPortFree(port);
   const built = await buildLauncher();
   const env = baseEnv(port, dataDir, extra);
   const proc = built
@@ -146,6 +156,7 @@ export async function startRealService(
   extra: Record<string, string> = {},
   dataDir = tempDir('data'),
 ): Promise<BenchService> {
+  await assertPortFree(port);
   const built = await buildRealService();
   const env = baseEnv(port, dataDir, extra);
   const proc = built

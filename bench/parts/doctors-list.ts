@@ -146,19 +146,38 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
   }
 }
 
+/** One database's figures; a failure there is reported in its row and the other database still runs. */
+async function measureOrReport(
+  result: PartResult,
+  kind: 'SQLite' | 'PostgreSQL',
+  env: Record<string, string>,
+) {
+  try {
+    await measureOn(result, kind, env);
+  } catch (error) {
+    const message = (error as Error).message ?? String(error);
+    result.rows.push({
+      part: result.part,
+      measure: `doctors_list on ${kind}`,
+      figure: `failed: ${message.split('\n')[0]}`,
+    });
+    result.notes.push(`${kind} failed: ${message}`);
+  }
+}
+
 export async function doctorsList(): Promise<PartResult> {
   const result = newPart('2 doctors_list');
   result.notes.push(
     `${providers} providers from the demo generator; autocannon 50 connections, 10 s after a 2 s warm-up`,
   );
-  await measureOn(result, 'SQLite', {});
+  await measureOrReport(result, 'SQLite', {});
   const postgres = await startPostgres(postgresPort);
   if (typeof postgres === 'string') {
     skip(result, 'doctors_list on PostgreSQL', postgres);
     return result;
   }
   try {
-    await measureOn(result, 'PostgreSQL', { DATABASE_URL: postgres.url });
+    await measureOrReport(result, 'PostgreSQL', { DATABASE_URL: postgres.url });
   } finally {
     await postgres.stop();
   }

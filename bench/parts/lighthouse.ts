@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { chromiumFlags, chromiumPath } from '../lib/browser';
 import { buildClient } from '../lib/client-build';
-import { startProcess, stopProcess, waitForHttp, type Running } from '../lib/proc';
+import { assertPortFree, startProcess, stopProcess, waitForHttp, type Running } from '../lib/proc';
 import { ms, newPart, type PartResult } from '../lib/report';
 import { startRealService, tempDir, type BenchService } from '../lib/service';
 
@@ -51,6 +51,7 @@ export async function lighthouseScores(): Promise<PartResult> {
   let chromium: Running | undefined;
   try {
     service = await startRealService(servicePort, { CLIENT_DIR: clientDir });
+    await assertPortFree(debuggingPort);
     chromium = startProcess('chromium for lighthouse', executable, [
       '--headless=new',
       `--remote-debugging-port=${debuggingPort}`,
