@@ -155,6 +155,25 @@ function totalOf(
   conditions: (eb: ExpressionBuilder<DoctorScope, 'd'>) => Expression<SqlBool>,
 ) {
   const { filter, specialties } = query;
+  const onlyWord =
+    filter.keyword !== null && filter.keyword.words.length === 1 ? filter.keyword.words[0] : null;
+  if (
+    onlyWord !== null &&
+    specialties === null &&
+    filter.city === null &&
+    filter.province === null &&
+    filter.sex === null &&
+    !filter.sayarOnly &&
+    !filter.freeSlotOnly
+  ) {
+    // One word and nothing else: the providers with a term in the word's range, read from the
+    // terms' index alone.
+    return db
+      .selectFrom('doctor_terms as t')
+      .where('t.term', '>=', onlyWord)
+      .where('t.term', '<', prefixEnd(onlyWord))
+      .select((eb) => eb.fn.count<number>('t.doctor_id').distinct().as('n'));
+  }
   if (filter.sex !== null || filter.sayarOnly || filter.freeSlotOnly || filter.keyword !== null) {
     return db
       .selectFrom('doctors as d')
@@ -182,11 +201,12 @@ export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: numb
   // The page in order, then for its rows only the texts of the free-slot rule, and the total once.
   const pageWithin = async (angle: number | null) => {
     const box = origin && angle !== null ? boxAround(origin, angle) : null;
+    // The order keys alone go through the sort; the records are read for the page's rows only.
     let inner = db
       .selectFrom('doctors as d')
       .innerJoin('specialties as s', 's.id', 'd.specialty_id')
       .where(conditions)
-      .select(doctorColumns)
+      .select(['d.id', 'd.best_user', 'd.rating_tenths'])
       .select((origin ? closenessTo(origin, 'd') : sql<number>`0`).as('closeness'));
     if (origin && box) {
       inner = inner
@@ -201,7 +221,9 @@ export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: numb
       : inner.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc').orderBy('d.id');
     let page = db
       .selectFrom(inner.limit(limit).offset(offset).as('p'))
-      .selectAll('p')
+      .innerJoin('doctors as d', 'd.id', 'p.id')
+      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+      .select(doctorColumns)
       .select(slotColumns)
       .select(() => counted().as('total'));
     page = origin
