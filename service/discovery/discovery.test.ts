@@ -297,7 +297,8 @@ describe.each(databases)('on %s', (database) => {
 
     it('keeps the totals by place and category as providers are added, moved and removed', async () => {
       const db = withDiscovery(service.db);
-      const { week: _week, ...seed } = demo.providers[0];
+      const seed = { ...demo.providers[0], week: undefined };
+      delete seed.week;
       const elsewhere = demo.providers.find((p) => p.city_id === 1491)!;
       const [ux, uy, uz] = unitVector(seed);
       const totals = async () =>
