@@ -137,10 +137,12 @@ describe('gateway secrets', () => {
   });
 
   it('never reach a log line, whether the gateway fails, refuses or cannot be reached', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const deadPort = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    // A gateway that cannot be reached: it drops every connection unanswered. (A port merely freed
+    // again could be handed to the service started below, which would then answer as the gateway.)
+    const dead = http.createServer();
+    dead.on('connection', (socket) => socket.destroy());
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const deadPort = (dead.address() as AddressInfo).port;
 
     const secrets = ['gw-token-4711', 'key-in-path-0815', 'key-in-query-0042'];
     const addresses = [
@@ -169,5 +171,6 @@ describe('gateway secrets', () => {
         await service.close();
       }
     }
+    await new Promise<void>((resolve) => dead.close(() => resolve()));
   });
 });
