@@ -207,6 +207,20 @@ test.describe('start-up with the position granted', () => {
     for (const face of faces) expect(face).toMatch(/font-display:\s*swap/);
   });
 
+  test('each file the page preloads is fetched once: the preload is the copy the client uses', async ({
+    page,
+  }) => {
+    const fetched = new Map<string, number>();
+    page.on('request', (r) => {
+      if (/\/assets\/.+\.(css|js|woff2)$/.test(r.url()))
+        fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1);
+    });
+    await page.goto('/');
+    await expect(page.locator('.view-main .page-current')).toBeVisible();
+    expect([...fetched.keys()].some((url) => /boot-[^/]+\.css$/.test(url))).toBe(true);
+    for (const [url, times] of fetched) expect(times, url).toBe(1);
+  });
+
   test('the reference data are asked for while the screens framework is still loading', async ({ page }) => {
     const held = gate();
     let askedBeforeFramework = false;

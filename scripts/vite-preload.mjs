@@ -38,7 +38,8 @@ export function preloadPlugin({ fontPattern }) {
           ...fonts.map((f) =>
             link({ rel: 'preload', href: base + f, as: 'font', type: 'font/woff2', crossorigin: '' }),
           ),
-          ...styles.map((f) => link({ rel: 'preload', href: base + f, as: 'style' })),
+          // Vite's loader asks for chunk styles with crossorigin; a preload without it is not reused.
+          ...styles.map((f) => link({ rel: 'preload', href: base + f, as: 'style', crossorigin: '' })),
           ...scripts.map((f) => link({ rel: 'modulepreload', crossorigin: '', href: base + f })),
         ];
       },
