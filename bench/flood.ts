@@ -2,6 +2,7 @@
 // Argument: JSON {url, method, headers, body, connections, seconds}. Runs until the time is up or
 // SIGTERM arrives, then prints one JSON line with what it sent.
 import autocannon from 'autocannon';
+import { runFigures } from './lib/load';
 
 const options = JSON.parse(process.argv[2] ?? '{}') as {
   url: string;
@@ -27,16 +28,7 @@ const instance = autocannon(
       console.error(String(error));
       process.exit(1);
     }
-    console.log(
-      JSON.stringify({
-        requestsPerSecond: Math.round(result.requests.average),
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        requests: result.requests.total,
-        non2xx: result.non2xx,
-        errors: result.errors,
-      }),
-    );
+    console.log(JSON.stringify(runFigures(result)));
     process.exit(0);
   },
 );

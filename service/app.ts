@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
 import { discoveryActions } from './discovery/actions';
-import { registerDiscoveryPictures } from './discovery/pictures';
 import type { Actions } from './http/action';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
@@ -96,6 +95,5 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     actions: { ...builtInActions, ...deps.actions },
   });
   registerStatic(app, settings.clientDir);
-  registerDiscoveryPictures(app);
   return app;
 }

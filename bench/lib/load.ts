@@ -15,6 +15,19 @@ export type LoadFigures = {
 
 export type LoadOptions = { connections?: number; seconds?: number; warmupSeconds?: number };
 
+/** What a run of autocannon measured, in the figures the bench prints. */
+export function runFigures(result: autocannon.Result) {
+  return {
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+  };
+}
+
 function fire(base: string, request: Request, connections: number, seconds: number) {
   return autocannon({
     url: new URL(request.path, base).href,
@@ -38,15 +51,5 @@ export async function measureLoad(
   const warmup = options.warmupSeconds ?? 2;
   if (warmup > 0) await fire(base, request, connections, warmup);
   const result = await fire(base, request, connections, seconds);
-  return {
-    requestsPerSecond: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    requests: result.requests.total,
-    non2xx: result.non2xx,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    seconds,
-    connections,
-  };
+  return { ...runFigures(result), seconds, connections };
 }

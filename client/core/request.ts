@@ -72,3 +72,17 @@ export async function requestRest(
   }
   return outcome;
 }
+
+/**
+ * One service call for a step that must come to an end, such as a route loader: the reply when the
+ * reply handler ran, `undefined` when the call failed or ended without a handler.
+ */
+export async function reply_of(
+  fields: Fields,
+  endpoint: string,
+  onFailure?: FailureHandler,
+): Promise<{ reply: any } | undefined> {
+  let answer: { reply: any } | undefined;
+  await requestRest(fields, endpoint, (reply) => (answer = { reply }), onFailure);
+  return answer;
+}

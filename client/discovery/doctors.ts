@@ -1,12 +1,11 @@
 // The doctor list of one specialty: loading, endless loading and the doctor search.
 import { get_app } from '../core/app';
 import { getStorage } from '../core/storage';
-import { requestRest, type Fields } from '../core/request';
+import { reply_of, requestRest, type Fields } from '../core/request';
 import { alert_message, toast_error } from '../core/messages';
 import { stored_database } from './reference';
 import { create_card_doctors, type DoctorCard } from './cards';
 import { next_left_index, reply_total } from './paging';
-import { reply_of } from './service-call';
 import {
   current_screen_props,
   NO_CONNECTION,

@@ -1,5 +1,5 @@
 // Agencies: their list, the search over the providers of every agency, and an agency's profile.
-import { requestRest, type Fields } from '../core/request';
+import { reply_of, requestRest, type Fields } from '../core/request';
 import { alert_message, toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
 import {
@@ -10,7 +10,6 @@ import {
   type AgencyDoctorCard,
 } from './cards';
 import { reply_total } from './paging';
-import { reply_of } from './service-call';
 import {
   current_screen_props,
   NO_CONNECTION,

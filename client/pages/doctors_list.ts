@@ -1,6 +1,5 @@
 import type { ScreenComponent } from '../core/component';
 import type { DoctorList } from '../discovery/doctors';
-import { open_filter_panel, Search } from '../discovery/search';
 import { doctor_card, funnel_button } from './provider-cards';
 import { search_bar } from './search-bar';
 import 'framework7/components/toggle/css/rtl';
@@ -9,16 +8,6 @@ import '../discovery/discovery.css';
 const doctorsList: ScreenComponent = (props: { list: DoctorList }, { $h, $update }) => {
   const list = props.list;
   list.update = () => void $update();
-  const openFilter = (event: Event) => {
-    event.preventDefault();
-    open_filter_panel('doctors');
-  };
-  const submit = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    form.querySelector('input')?.blur();
-    Search(form);
-  };
   return () => $h`
     <div class="page page-with-subnavbar discovery-page" data-name="doctors_list">
       <div class="navbar">
@@ -28,13 +17,12 @@ const doctorsList: ScreenComponent = (props: { list: DoctorList }, { $h, $update
             <a href="#" class="link back icon-only" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a>
           </div>
           <div class="title">${list.title}</div>
-          <div class="right">${funnel_button($h, openFilter)}</div>
+          <div class="right">${funnel_button($h, 'doctors')}</div>
           <div class="subnavbar">
             ${search_bar($h, {
               className: 'doctors-searchbar',
               placeholder: 'کلمه کلیدی',
               hidden: { specialty: list.special_id },
-              onSubmit: submit,
             })}
           </div>
         </div>

@@ -1,6 +1,5 @@
 import type { ScreenComponent } from '../core/component';
 import type { HospitalList } from '../discovery/hospitals';
-import { open_filter_panel, Search } from '../discovery/search';
 import { agency_card, agency_doctor_card, funnel_button } from './provider-cards';
 import { search_bar } from './search-bar';
 import '../discovery/discovery.css';
@@ -8,16 +7,6 @@ import '../discovery/discovery.css';
 const hospitalList: ScreenComponent = (props: { list: HospitalList }, { $h, $update }) => {
   const list = props.list;
   list.update = () => void $update();
-  const openFilter = (event: Event) => {
-    event.preventDefault();
-    open_filter_panel('hospital');
-  };
-  const submit = (event: Event) => {
-    event.preventDefault();
-    const form = event.currentTarget as HTMLFormElement;
-    form.querySelector('input')?.blur();
-    Search(form);
-  };
   return () => $h`
     <div class="page page-with-subnavbar discovery-page" data-name="hospital_list">
       <div class="navbar">
@@ -27,13 +16,12 @@ const hospitalList: ScreenComponent = (props: { list: HospitalList }, { $h, $upd
             <a href="#" class="link back icon-only" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a>
           </div>
           <div class="title">نمایندگی ها</div>
-          <div class="right">${funnel_button($h, openFilter)}</div>
+          <div class="right">${funnel_button($h, 'hospital')}</div>
           <div class="subnavbar">
             ${search_bar($h, {
               className: 'hospitals-searchbar',
               placeholder: 'جستجو',
               hidden: { action_search: 'hospital' },
-              onSubmit: submit,
             })}
           </div>
         </div>

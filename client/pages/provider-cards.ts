@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../core/component';
 import { icon_h } from '../core/icons';
 import type { AgencyCard, AgencyDoctorCard, DoctorCard, StarRow } from '../discovery/cards';
+import { open_filter_panel } from '../discovery/search';
 import noImageUrl from '../assets/no-image.svg';
 
 type H = ScreenContext['$h'];
@@ -69,7 +70,12 @@ export function agency_doctor_card($h: H, card: AgencyDoctorCard): unknown {
     </div>`;
 }
 
-export function funnel_button($h: H, onClick: (event: Event) => void): unknown {
+/** The navigation bar's funnel: prepares the filter panel for the list's mode and opens it. */
+export function funnel_button($h: H, mode: 'doctors' | 'hospital'): unknown {
+  const onClick = (event: Event) => {
+    event.preventDefault();
+    open_filter_panel(mode);
+  };
   return $h`
     <a href="#" class="link icon-only filter-open" aria-label="جستجوی پیشرفته" @click=${onClick}>
       ${icon_h($h, 'funnel')}

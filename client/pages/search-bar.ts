@@ -1,17 +1,24 @@
 import type { ScreenContext } from '../core/component';
+import { Search } from '../discovery/search';
 
 interface SearchBarOptions {
   className: string;
   placeholder: string;
   /** Fields the bar's form carries besides the keyword. */
   hidden: Record<string, string>;
-  onSubmit: (event: Event) => void;
 }
 
-/** A list's search bar: the keyboard's search key submits its form; the list is not filtered in place. */
+function submit_search(event: Event): void {
+  event.preventDefault();
+  const form = event.currentTarget as HTMLFormElement;
+  form.querySelector('input')?.blur();
+  Search(form);
+}
+
+/** A list's search bar: the keyboard's search key submits its form to `Search`; the list is not filtered in place. */
 export function search_bar($h: ScreenContext['$h'], options: SearchBarOptions): unknown {
   return $h`
-    <form class="searchbar searchbar-init ${options.className}" data-custom-search="true" data-disable-button="false" data-backdrop="false" @submit=${options.onSubmit}>
+    <form class="searchbar searchbar-init ${options.className}" data-custom-search="true" data-disable-button="false" data-backdrop="false" @submit=${submit_search}>
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
           <input type="search" name="keyword" placeholder="${options.placeholder}" aria-label="${options.placeholder}" enterkeyhint="search" />

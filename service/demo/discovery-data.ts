@@ -1,4 +1,5 @@
 import type { Interval } from '../booking/schedule';
+import type { DoctorsTable, HospitalsTable } from '../discovery/tables';
 import { demoCities, type DemoCity } from './discovery-places';
 import { specialties } from './reference-data';
 
@@ -13,47 +14,20 @@ const specialtyName = (id: number) => specialties.find((s) => s.id === id)!.name
 // - agency 1 is "نمایندگی مرکزی وانتل" in Tehran with providers 1 and 3 among its members;
 // - the other providers and agencies are spread over the ten cities, most of them in Tehran.
 
-export type ProviderSeed = {
-  id: number;
-  namefamily: string;
-  clinic_name: string;
-  sex: 'male' | 'female';
-  specialty_id: number;
-  province_id: number;
-  city_id: number;
-  subzone: string;
-  latitude: number;
-  longitude: number;
-  image: string;
+/** A provider as the generator makes it: its row without the derived position vector, and its week. */
+export type ProviderSeed = Omit<
+  DoctorsTable,
+  'ux' | 'uy' | 'uz' | 'best_user' | 'is_sayar' | 'status_moshavere'
+> & {
   best_user: 0 | 1;
-  /** Rating out of 5 in tenths (43 = 4.3). */
-  rating_tenths: number;
   is_sayar: 0 | 1;
   status_moshavere: 0 | 1;
-  slot_minutes: number;
-  address: string;
-  tel: string;
-  mobile_fori: string;
-  aboutme: string;
   /** Opening intervals per weekday, Saturday first. */
   week: Interval[][];
 };
 
-export type AgencySeed = {
-  id: number;
-  name: string;
-  image: string;
-  specialty: string;
-  province_id: number;
-  city_id: number;
-  subcity: string;
-  address: string;
-  tel: string;
-  aboutme: string;
-  latitude: number;
-  longitude: number;
-  doctor_ids: number[];
-};
+/** An agency as the generator makes it: its row without the derived position vector, and its members. */
+export type AgencySeed = Omit<HospitalsTable, 'ux' | 'uy' | 'uz'> & { doctor_ids: number[] };
 
 export type DiscoveryDemo = { providers: ProviderSeed[]; agencies: AgencySeed[] };
 

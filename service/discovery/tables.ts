@@ -19,6 +19,7 @@ export type DoctorsTable = {
   uz: number;
   image: string;
   best_user: number;
+  /** Rating out of 5 in tenths (43 = 4.3). */
   rating_tenths: number;
   is_sayar: number;
   status_moshavere: number;
