@@ -139,6 +139,25 @@ describe.each(databases)('opening on %s', (kind) => {
     expect(await opened[0].selectFrom('migrations').select('id').execute()).toHaveLength(migrations.length);
   });
 
+  it.runIf(kind === 'postgres')('survives the server closing its idle connections', async () => {
+    const settings = await emptyDatabase(kind);
+    const db = await open(settings);
+    const name = new URL(settings.databaseUrl).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: settings.databaseUrl });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query(
+        'SELECT count(pg_terminate_backend(pid)) AS closed FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [name],
+      );
+      expect(Number(rows[0].closed)).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await db.selectFrom('migrations').select('id').execute()).toHaveLength(migrations.length);
+  });
+
   it('maps a uniqueness violation to one DuplicateError, and lets other errors through', async () => {
     const db = await open(await emptyDatabase(kind));
     const member = (userid: string) =>

@@ -105,6 +105,9 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
         oid === bigintOid ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
+  // An idle connection that the server closes (a restart, an operator's terminate) is dropped by
+  // the pool and replaced on the next query; without a listener the event would end the process.
+  pool.on('error', () => undefined);
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`SELECT 1`.execute(db);
