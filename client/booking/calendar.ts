@@ -1,0 +1,274 @@
+/*
+ * Day bars and time lists of the two booking sections of a profile: in-person appointments
+ * (`nobat`, on the doctor and the agency doctor profiles) and phone consultations (`moshavere`,
+ * doctor profile only).
+ *
+ * How a profile screen mounts them
+ * - Each booking section is one element with the class `calendar-section` and `data-kind="nobat"`
+ *   or `data-kind="moshavere"`. Inside it, one element `calendar-bar` for the day bar and one
+ *   `calendar-times` for the time list. The builders return markup (our own, every service value
+ *   escaped) for these two containers, so in a `$h` template:
+ *
+ *     <section class="calendar-section" data-kind="nobat" aria-labelledby="...">
+ *       <h2 id="...">دریافت نوبت حضوری</h2>
+ *       <div class="calendar-bar" innerHTML=${toolbar_calendar(reply.program_nobatdehi_daylist)}></div>
+ *       <div class="calendar-times" innerHTML=${create_button_time_nobatdehi(reply.program_nobatdehi_time)}></div>
+ *     </section>
+ *
+ *   and the same with `data-kind="moshavere"`, `toolbar_calendar_moshavere` and
+ *   `create_button_time_moshavere`. `calendar_section_parts(kind, day, slots)` gives both
+ *   containers' markup at once. The template must not re-render these containers after a move
+ *   (a move writes into them directly).
+ * - The day bar's arrows are buttons handled by one delegated click listener, installed by the
+ *   first builder call. A move finds its section from the arrow that was tapped
+ *   (`closest('.calendar-section')`), so two profiles kept alive in the view never mix.
+ * - Time buttons are plain links to the confirmation routes; the main view's router follows them.
+ */
+import { requestRest } from '../core/request';
+import { escape_html } from '../core/escape';
+import { icon_markup } from '../core/icon-markup';
+import { get_member } from '../account/member';
+import type { Member } from '../core/state';
+import './booking.css';
+
+export type CalendarKind = 'nobat' | 'moshavere';
+
+/** One calendar day as the service describes it. */
+export interface DayRecord {
+  date_small?: unknown;
+  date_full?: unknown;
+  doctor_id?: unknown;
+  hospital_id?: unknown;
+}
+
+/** One bookable time. */
+export interface SlotRecord {
+  doctor_id?: unknown;
+  time?: unknown;
+  jdate?: unknown;
+  time_substr?: unknown;
+  free?: unknown;
+  hospital_id?: unknown;
+}
+
+export const CALENDAR_SECTION = 'calendar-section';
+export const CALENDAR_BAR = 'calendar-bar';
+export const CALENDAR_TIMES = 'calendar-times';
+export const NO_SLOT_MESSAGE = 'در این روز نوبت دهی ندارد';
+
+const CALENDAR_TOOLBAR = 'api.php?action=calendar_toolbar';
+const CALENDAR_TOOLBAR_MOSHAVERE = 'api.php?action=calendar_toolbar_moshavere';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function has_value(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/**
+ * A service value as one path segment, as the service wrote it: only what cannot stand inside a
+ * segment (a slash, "?", "#", "%", blanks and the like) is percent-encoded, so "09:30" stays "09:30".
+ * The router decodes parameters, so the loader gets the value back unchanged.
+ */
+export function path_segment(value: unknown): string {
+  return encodeURIComponent(text(value)).replace(/%(3A|40|21|24|26|27|28|29|2A|2B|2C|3B|3D)/gi, (m) =>
+    decodeURIComponent(m),
+  );
+}
+
+/** An agency id read as a number; "0", 0, an empty text or no value all mean "no agency". */
+export function is_agency_id(value: unknown): boolean {
+  if (!has_value(value)) return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0;
+}
+
+export function is_vip_member(member: Member | undefined): boolean {
+  const userid = member?.userid;
+  const signedIn =
+    (typeof userid === 'string' && userid !== '') || (typeof userid === 'number' && userid !== 0);
+  return signedIn && String(member?.user_group) === '7';
+}
+
+export interface SlotButton {
+  href: string;
+  label: string;
+  vip: boolean;
+}
+
+/** Where an in-person slot leads, and whether it is drawn in the VIP colour. */
+export function nobat_slot_button(slot: SlotRecord, member: Member | undefined): SlotButton {
+  const doctor = path_segment(slot.doctor_id);
+  const time = path_segment(slot.time);
+  const date = path_segment(slot.jdate);
+  const vip = is_vip_member(member) && slot.free === 'free';
+  let href = `/doctor/${doctor}/reserve_nobat/${time}/${date}/${vip ? 'vip' : 'not_vip'}/`;
+  if (is_agency_id(slot.hospital_id)) {
+    const agency = path_segment(slot.hospital_id);
+    href = `/hospital/${agency}/doctor/${agency}/${doctor}/reserve_nobat_hospital/${time}/${date}/`;
+  }
+  return { href, label: text(slot.time_substr), vip };
+}
+
+export function moshavere_slot_button(slot: SlotRecord): SlotButton {
+  const href = `/doctor/${path_segment(slot.doctor_id)}/reserve_moshavere/${path_segment(slot.time)}/${path_segment(slot.jdate)}/`;
+  return { href, label: text(slot.time_substr), vip: false };
+}
+
+function slot_records(list: unknown): SlotRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((slot) => slot !== null && typeof slot === 'object');
+}
+
+function no_slot_markup(): string {
+  return `<div class="booking-box booking-info calendar-empty" role="status">${NO_SLOT_MESSAGE}</div>`;
+}
+
+function buttons_markup(buttons: SlotButton[], kind: CalendarKind): string {
+  if (buttons.length === 0) return no_slot_markup();
+  const links = buttons.map((b) => {
+    const colour = b.vip ? ' color-deeppurple calendar-slot-vip' : '';
+    return `<a href="${escape_html(b.href)}" class="button button-fill calendar-slot${colour}">${escape_html(b.label)}</a>`;
+  });
+  return `<div class="calendar-slots calendar-slots-${kind}">${links.join('')}</div>`;
+}
+
+function bar_markup(day: unknown, kind: CalendarKind): string {
+  ensure_arrow_clicks();
+  if (!has_value(day) || typeof day !== 'object') return '';
+  const record = day as DayRecord;
+  const data =
+    `data-kind="${kind}" data-date="${escape_html(text(record.date_small))}"` +
+    ` data-doctor-id="${escape_html(text(record.doctor_id))}"` +
+    (kind === 'nobat' ? ` data-hospital-id="${escape_html(text(record.hospital_id))}"` : '');
+  const arrow = (move: 'prev' | 'next', label: string) =>
+    `<button type="button" class="calendar-arrow calendar-${move}" data-calendar-move="${move}" ${data} aria-label="${label}">` +
+    `${icon_markup('chevron_left', `calendar-arrow-icon calendar-arrow-icon-${move}`)}</button>`;
+  return (
+    `<div class="calendar-toolbar calendar-toolbar-${kind}">` +
+    arrow('prev', 'روز قبل') +
+    `<div class="calendar-title">${escape_html(text(record.date_full))}</div>` +
+    arrow('next', 'روز بعد') +
+    `</div>`
+  );
+}
+
+/** Day bar of the in-person section: empty when there is no day record. */
+export function toolbar_calendar(day: unknown): string {
+  return bar_markup(day, 'nobat');
+}
+
+/** Day bar of the consultation section, in its green scheme. */
+export function toolbar_calendar_moshavere(day: unknown): string {
+  return bar_markup(day, 'moshavere');
+}
+
+/** In-person time buttons, the VIP choice made from the member record stored now. */
+export function create_button_time_nobatdehi(list: unknown): string {
+  const member = get_member();
+  return buttons_markup(
+    slot_records(list).map((slot) => nobat_slot_button(slot, member)),
+    'nobat',
+  );
+}
+
+export function create_button_time_moshavere(list: unknown): string {
+  return buttons_markup(slot_records(list).map(moshavere_slot_button), 'moshavere');
+}
+
+/** Both containers' markup of a section, for a template that fills them at once. */
+export function calendar_section_parts(kind: CalendarKind, day: unknown, slots: unknown) {
+  return kind === 'nobat'
+    ? { bar: toolbar_calendar(day), times: create_button_time_nobatdehi(slots) }
+    : { bar: toolbar_calendar_moshavere(day), times: create_button_time_moshavere(slots) };
+}
+
+interface SectionParts {
+  bar: HTMLElement;
+  times: HTMLElement;
+}
+
+/** The section of the tapped arrow; without one, that of the screen in view. */
+function section_parts(kind: CalendarKind, control?: Element | null): SectionParts | undefined {
+  const selector = `.${CALENDAR_SECTION}[data-kind="${kind}"]`;
+  const section =
+    control?.closest<HTMLElement>(selector) ??
+    document.querySelector<HTMLElement>(`.view-main .page-current ${selector}`);
+  const bar = section?.querySelector<HTMLElement>(`.${CALENDAR_BAR}`);
+  const times = section?.querySelector<HTMLElement>(`.${CALENDAR_TIMES}`);
+  return bar && times ? { bar, times } : undefined;
+}
+
+function fade_in(times: HTMLElement, markup: string): void {
+  times.innerHTML = markup;
+  times.hidden = false;
+  times.classList.remove('calendar-fade-in');
+  // Reading the layout restarts the animation for a list that faded in before.
+  void times.offsetWidth;
+  times.classList.add('calendar-fade-in');
+}
+
+/** Whether a move reply's `status` says to show the day's times: false, zero, empty or absent says no. */
+export function shows_times(status: unknown): boolean {
+  if (typeof status === 'string') return !['', '0', 'false', 'no'].includes(status.trim().toLowerCase());
+  return Boolean(status);
+}
+
+/** Moves the in-person section to the neighbouring day. */
+export function create_calendar_time(
+  arrow: string,
+  date: unknown,
+  doctor_id: unknown,
+  hospital_id: unknown,
+  control?: Element | null,
+): void {
+  const parts = section_parts('nobat', control);
+  if (parts) parts.times.hidden = true;
+  void requestRest(
+    { showIndicator: true, arrow, date, doctor_id, hospital_id },
+    CALENDAR_TOOLBAR,
+    (reply) => {
+      if (!parts) return;
+      parts.bar.innerHTML = toolbar_calendar(reply?.calendar);
+      if (!shows_times(reply?.status)) return;
+      fade_in(parts.times, create_button_time_nobatdehi(reply?.time_list));
+    },
+  );
+}
+
+/** Moves the consultation section to the neighbouring day. */
+export function create_calendar_time_moshavere(
+  arrow: string,
+  date: unknown,
+  doctor_id: unknown,
+  control?: Element | null,
+): void {
+  const parts = section_parts('moshavere', control);
+  if (parts) parts.times.hidden = true;
+  void requestRest({ showIndicator: true, arrow, date, doctor_id }, CALENDAR_TOOLBAR_MOSHAVERE, (reply) => {
+    if (!parts) return;
+    parts.bar.innerHTML = toolbar_calendar_moshavere(reply?.calendar);
+    fade_in(parts.times, create_button_time_moshavere(reply?.time_list));
+  });
+}
+
+let arrowClicksBound = false;
+
+function on_arrow_click(event: Event): void {
+  const target = event.target as Element | null;
+  const control = target?.closest?.<HTMLElement>('[data-calendar-move]');
+  if (!control) return;
+  event.preventDefault();
+  const { calendarMove, kind, date, doctorId, hospitalId } = control.dataset;
+  const arrow = calendarMove === 'next' ? 'next' : 'prev';
+  if (kind === 'moshavere') create_calendar_time_moshavere(arrow, date, doctorId, control);
+  else create_calendar_time(arrow, date, doctorId, hospitalId, control);
+}
+
+function ensure_arrow_clicks(): void {
+  if (arrowClicksBound || typeof document === 'undefined') return;
+  arrowClicksBound = true;
+  document.addEventListener('click', on_arrow_click);
+}
