@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayTitle, handBackDate, jalaliOf, parseHandBackDate, parseHandBackTime } from './days';
+import { dateText, dayTitle, handBackDate, jalaliOf, parseHandBackDate, parseHandBackTime } from './days';
 import { addDays } from './schedule';
 
 // Calendar facts, from the published Iranian calendar: Nowruz 1404 fell on 21 March 2025 after
@@ -22,6 +22,7 @@ describe('hand-back dates and day titles', () => {
   it.each(known)('%s is %s, titled %s, and reads back', (day, handBack, title) => {
     expect(handBackDate(day)).toBe(handBack);
     expect(dayTitle(day)).toBe(title);
+    expect(dateText(day)).toBe(title.slice(title.indexOf(' ') + 1));
     expect(parseHandBackDate(handBack)).toBe(day);
   });
 

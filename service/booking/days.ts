@@ -103,3 +103,19 @@ export function dayTitle(day: string): string {
   }
   return title;
 }
+
+const dates = new Map<string, string>();
+
+/** "۲ دی ۱۴۰۵": the day without its weekday, as lists of past events show it. */
+export function dateText(day: string): string {
+  let text = dates.get(day);
+  if (text === undefined) {
+    const ms = noonOf(day);
+    if (Number.isNaN(ms)) throw new RangeError(`not a civil date: ${day}`);
+    const parts = partsOf(persianTitle, ms);
+    text = `${parts.day} ${parts.month} ${parts.year}`;
+    if (dates.size >= 256) dates.clear();
+    dates.set(day, text);
+  }
+  return text;
+}

@@ -1,0 +1,125 @@
+// Markup fragments of the profile replies. Every value that a member or an operator typed
+// (names, comments, insurance names, agency names) goes through escapeHtml; the rest is our own.
+
+import { escapeHtml } from '../discovery/markup';
+import { dateText } from './days';
+import { clockText, tehranMoment, weekdayNames, type Interval } from './schedule';
+
+const faDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+/** "250,000": whole toman with "," between groups of three, as the client formats amounts. */
+export function groupedAmount(amount: number): string {
+  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** A price as the client shows one: "بعد از بازدید" for none, else "250,000 تومان". */
+export function priceText(amount: number): string {
+  return amount === 0 ? 'بعد از بازدید' : `${groupedAmount(amount)} تومان`;
+}
+
+/** An opening interval of the week table, at the provider's own place or at a named agency. */
+export type ScheduleInterval = Interval & { place?: string };
+
+/** Intervals that start before noon are the morning shift; the rest are the evening shift. */
+const noon = 12 * 60;
+
+function shiftCell(intervals: ScheduleInterval[]): string {
+  if (intervals.length === 0) return '-';
+  return intervals
+    .map((interval) => {
+      const span = `${faDigits(clockText(interval.start))} تا ${faDigits(clockText(interval.end))}`;
+      return interval.place ? `${span} (${escapeHtml(interval.place)})` : span;
+    })
+    .join('<br>');
+}
+
+/**
+ * The rows of the weekly schedule table, Saturday to Friday:
+ * `<tr><td>day</td><td>morning</td><td>evening</td></tr>`, "تعطیل" in both cells of a closed day.
+ */
+export function scheduleRows(week: ScheduleInterval[][]): string {
+  return weekdayNames
+    .map((name, weekday) => {
+      const intervals = [...(week[weekday] ?? [])].sort((a, b) => a.start - b.start || a.end - b.end);
+      if (intervals.length === 0) return `<tr><td>${name}</td><td>تعطیل</td><td>تعطیل</td></tr>`;
+      const morning = intervals.filter((i) => i.start < noon);
+      const evening = intervals.filter((i) => i.start >= noon);
+      return `<tr><td>${name}</td><td>${shiftCell(morning)}</td><td>${shiftCell(evening)}</td></tr>`;
+    })
+    .join('');
+}
+
+export type NobatPrices = { price_doctor_nobat: number; price_per_nobatsite: number; total_price: number };
+
+function priceRow(label: string, amount: number, total = false): string {
+  const cls = total ? 'price-row price-total' : 'price-row';
+  return `<div class="${cls}"><span class="price-label">${label}</span> <span class="price-value">${priceText(amount)}</span></div>`;
+}
+
+/** The in-person price block: service fee, booking fee and the amount to pay. */
+export function nobatPriceBlock(prices: NobatPrices): string {
+  return (
+    '<div class="price-nobat">' +
+    priceRow('هزینه خدمات:', prices.price_doctor_nobat) +
+    priceRow('هزینه دریافت نوبت:', prices.price_per_nobatsite) +
+    priceRow('مبلغ قابل پرداخت:', prices.total_price, true) +
+    '</div>'
+  );
+}
+
+export type CallTariffs = Partial<Record<'call_15min' | 'call_30min' | 'call_45min' | 'call_60min', number>>;
+
+const callLabels = {
+  call_15min: 'مشاوره ۱۵ دقیقه‌ای:',
+  call_30min: 'مشاوره ۳۰ دقیقه‌ای:',
+  call_45min: 'مشاوره ۴۵ دقیقه‌ای:',
+  call_60min: 'مشاوره ۶۰ دقیقه‌ای:',
+} as const;
+
+/** The consultation price block: one row per length offered. */
+export function consultationPriceBlock(tariffs: CallTariffs): string {
+  const keys = (Object.keys(callLabels) as (keyof typeof callLabels)[]).filter(
+    (key) => tariffs[key] !== undefined,
+  );
+  if (keys.length === 0) return '<div class="price-moshavere"><p>مشاوره تلفنی ارائه نمی‌شود</p></div>';
+  return `<div class="price-moshavere">${keys.map((key) => priceRow(callLabels[key], tariffs[key]!)).join('')}</div>`;
+}
+
+export type BimeTariff = { id: number; bime_name: string; price: number };
+
+/** The insurance tariffs the provider accepts, as a table; a line saying there are none otherwise. */
+export function bimeTable(tariffs: BimeTariff[]): string {
+  if (tariffs.length === 0) return '<p class="table-bime-empty">طرف قرارداد با بیمه نیست</p>';
+  const rows = tariffs
+    .map((t) => `<tr><td>${escapeHtml(t.bime_name)}</td><td>${priceText(t.price)}</td></tr>`)
+    .join('');
+  return `<table class="table-bime"><thead><tr><th>بیمه</th><th>تعرفه</th></tr></thead><tbody>${rows}</tbody></table>`;
+}
+
+export type CommentForList = { body: string; namefamily: string; created_at: string; verified: boolean };
+
+export const anonymousName = 'کاربر وانتل';
+export const verifiedMark = 'مشتری تایید شده';
+
+function commentItem(comment: CommentForList): string {
+  const name = comment.namefamily.trim() === '' ? anonymousName : comment.namefamily.trim();
+  const day = tehranMoment(Date.parse(comment.created_at)).day;
+  const mark = comment.verified ? ` <span class="comment-verified">${verifiedMark}</span>` : '';
+  const body = comment.body
+    .split('\n')
+    .map((line) => escapeHtml(line))
+    .join('<br>');
+  return (
+    '<div class="comment">' +
+    `<div class="comment-head"><span class="comment-author">${escapeHtml(name)}</span>${mark}` +
+    ` <span class="comment-date">${dateText(day)}</span></div>` +
+    `<div class="comment-body">${body}</div>` +
+    '</div>'
+  );
+}
+
+/** The published comments, in the order given, each escaped; a line saying there are none otherwise. */
+export function commentsFragment(comments: CommentForList[]): string {
+  if (comments.length === 0) return '<p class="comments-empty">هنوز دیدگاهی ثبت نشده است</p>';
+  return `<div class="comments">${comments.map(commentItem).join('')}</div>`;
+}
