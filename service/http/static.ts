@@ -57,7 +57,7 @@ export function clientPage(indexHtml: string, pathname: string): string {
  * from below these roots, so no request path can reach anything else.
  */
 export function registerStatic(app: FastifyInstance, clientDir: string): void {
-  for (const folder of ['specialty_icon', 'slider', 'doctor', 'hospital']) {
+  for (const folder of ['specialty_icon', 'slider', 'doctor', 'hospital', 'gallery']) {
     app.register(fastifyStatic, {
       root: path.join(assetsDir, folder),
       prefix: `/uploads/${folder}/`,
