@@ -166,3 +166,143 @@ export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
   }
   return { date, time_substr: persianDigits(clockText(slot.minute)) };
 }
+
+// Booking rules over the same week: what a calendar offers and what a booking accepts are these.
+
+/** Why a slot cannot be booked; null when it can. */
+export type SlotProblem = 'closed' | 'past' | 'horizon' | 'taken';
+
+/** The day is within the horizon: today is its first day, `horizonDays` - 1 days after it the last. */
+export function withinHorizon(day: string, nowMs: number, horizonDays: number): boolean {
+  const today = tehranMoment(nowMs).day;
+  return day >= today && day <= addDays(today, Math.max(0, horizonDays - 1));
+}
+
+/** The slot has started (or is over) at `nowMs`: a slot is bookable until its minute comes. */
+export function hasStarted(slot: Slot, nowMs: number): boolean {
+  const now = tehranMoment(nowMs);
+  return slot.day < now.day || (slot.day === now.day && slot.minute <= now.minute);
+}
+
+/** A slot of the week's grid on that day, which is not a day off. */
+export function isScheduledSlot(schedule: WeeklySchedule, slot: Slot): boolean {
+  if (schedule.daysOff.has(slot.day)) return false;
+  return weekdaySlotMinutes(schedule, weekdayOf(slot.day)).includes(slot.minute);
+}
+
+/**
+ * Whether one slot can be booked: on the grid, still to come, within the horizon and not taken
+ * (`taken` holds slotKey texts). Past is told before horizon, and both before taken, so the
+ * refusal names the first thing a member can do something about.
+ */
+export function slotProblem(
+  schedule: WeeklySchedule,
+  slot: Slot,
+  taken: ReadonlySet<string>,
+  nowMs: number,
+  horizonDays: number,
+): SlotProblem | null {
+  if (!isScheduledSlot(schedule, slot)) return 'closed';
+  if (hasStarted(slot, nowMs)) return 'past';
+  if (!withinHorizon(slot.day, nowMs, horizonDays)) return 'horizon';
+  if (taken.has(slotKey(slot))) return 'taken';
+  return null;
+}
+
+/** The slots of one day a calendar offers: free slots still to come, on a day within the horizon. */
+export function bookableSlotsOfDay(
+  schedule: WeeklySchedule,
+  day: string,
+  taken: ReadonlySet<string>,
+  nowMs: number,
+  horizonDays: number,
+): Slot[] {
+  if (!withinHorizon(day, nowMs, horizonDays)) return [];
+  return freeSlotsOfDay(schedule, day, taken, nowMs);
+}
+
+/** Every this many slots of a day's grid, one is held free of charge for VIP members. */
+export const vipEvery = 5;
+
+/**
+ * VIP slots: the 5th, 10th, 15th ... slot of a day's grid, counted over the week's slots of that
+ * weekday whether booked or not, so a slot keeps its mark whatever else is booked.
+ */
+export function isVipSlot(schedule: WeeklySchedule, slot: Slot): boolean {
+  const index = weekdaySlotMinutes(schedule, weekdayOf(slot.day)).indexOf(slot.minute);
+  return index >= 0 && index % vipEvery === vipEvery - 1;
+}
+
+// Consultations: 15-minute units on the consultation hours; a call starts on a unit and holds one
+// to four consecutive units, all inside the hours (adjoining intervals count as one) and all free.
+
+export const callUnitMinutes = 15;
+export type CallLength = 15 | 30 | 45 | 60;
+export const callLengths: readonly CallLength[] = [15, 30, 45, 60];
+
+/** Consultation hours: intervals per weekday and days off; units fall on quarter hours. */
+export type CallSchedule = { week: Interval[][]; daysOff: ReadonlySet<string> };
+
+/** Unit starts (minutes, multiples of 15) whose whole quarter hour lies inside the weekday's hours. */
+export function callUnitsOfWeekday(schedule: CallSchedule, weekday: Weekday): Set<number> {
+  const units = new Set<number>();
+  for (const interval of schedule.week[weekday] ?? []) {
+    if (!isValidInterval(interval)) continue;
+    const first = Math.ceil(interval.start / callUnitMinutes) * callUnitMinutes;
+    for (let m = first; m + callUnitMinutes <= interval.end; m += callUnitMinutes) units.add(m);
+  }
+  return units;
+}
+
+/** The units a call of `length` minutes starting at `minute` holds. */
+export function callUnits(minute: number, length: CallLength): number[] {
+  return Array.from({ length: length / callUnitMinutes }, (_, i) => minute + i * callUnitMinutes);
+}
+
+/**
+ * Whether a call can be booked: starting on a unit of the hours on a day that is not a day off,
+ * every unit of its length inside the hours, still to come, within the horizon, no unit taken
+ * (`takenUnits`: unit starts of that day).
+ */
+export function callProblem(
+  schedule: CallSchedule,
+  slot: Slot,
+  length: CallLength,
+  takenUnits: ReadonlySet<number>,
+  nowMs: number,
+  horizonDays: number,
+): SlotProblem | null {
+  if (schedule.daysOff.has(slot.day)) return 'closed';
+  const open = callUnitsOfWeekday(schedule, weekdayOf(slot.day));
+  const units = callUnits(slot.minute, length);
+  if (!units.every((unit) => open.has(unit))) return 'closed';
+  if (hasStarted(slot, nowMs)) return 'past';
+  if (!withinHorizon(slot.day, nowMs, horizonDays)) return 'horizon';
+  if (units.some((unit) => takenUnits.has(unit))) return 'taken';
+  return null;
+}
+
+/** A call start a calendar offers, with the offered lengths that fit from it. */
+export type CallStart = Slot & { lengths: CallLength[] };
+
+/** The call starts of one day: every unit from which at least one offered length can be booked. */
+export function callStartsOfDay(
+  schedule: CallSchedule,
+  day: string,
+  takenUnits: ReadonlySet<number>,
+  nowMs: number,
+  horizonDays: number,
+  offered: readonly CallLength[],
+): CallStart[] {
+  if (offered.length === 0 || schedule.daysOff.has(day) || !withinHorizon(day, nowMs, horizonDays)) return [];
+  const starts: CallStart[] = [];
+  const units = [...callUnitsOfWeekday(schedule, weekdayOf(day))].sort((a, b) => a - b);
+  for (const minute of units) {
+    const slot = { day, minute };
+    const lengths = offered.filter(
+      (length) => callProblem(schedule, slot, length, takenUnits, nowMs, horizonDays) === null,
+    );
+    if (lengths.length > 0) starts.push({ ...slot, lengths });
+  }
+  return starts;
+}

@@ -48,6 +48,99 @@ export type SmsRequestsTable = {
 };
 export type SmsWrongTriesTable = { id: Generated<number>; mobile: string; tried_at: number };
 
+// Bookings and the wallet (migration 6). Money is whole toman; days are civil dates ("2026-12-23"),
+// minutes count from midnight, Tehran time.
+
+/** Columns migration 6 adds to `doctors` (the rest of the row is in discovery/tables.ts). */
+export type DoctorBookingColumns = {
+  /** In-person booking on (1) or off (0); `status_moshavere` is the consultation switch. */
+  status_nobatdehi: Generated<number>;
+  price_doctor_nobat: Generated<number>;
+  price_per_nobatsite: Generated<number>;
+  /** Days ahead that can be booked, today the first. */
+  horizon_days: Generated<number>;
+  /** Consultation tariffs; 0 = that length is not offered. */
+  call_15min: Generated<number>;
+  call_30min: Generated<number>;
+  call_45min: Generated<number>;
+  call_60min: Generated<number>;
+};
+/** Column migration 6 adds to `hospital_doctors`: the agency's service fee, null for the provider's own. */
+export type HospitalDoctorBookingColumns = { price_doctor_nobat: number | null };
+/** Column migration 6 adds to `nobat`, the slot lock: the booking that holds it. */
+export type NobatBookingColumns = { booking_id: number | null };
+export type HospitalDoctorHoursTable = {
+  hospital_id: number;
+  doctor_id: number;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+};
+export type DoctorCallHoursTable = {
+  doctor_id: number;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+};
+export type BookingPay = 'wallet' | 'online' | 'free' | 'vip';
+export type BookingState = 'booked' | 'cancelled';
+export type BookingsTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  /** 0 = the provider's own workshop. */
+  hospital_id: Generated<number>;
+  userid: string;
+  day: string;
+  minute: number;
+  /** 1, 2, 3 ... per provider and day. */
+  shomare_nobat: number;
+  tracking_code: string;
+  price_doctor_nobat: number;
+  price_per_nobatsite: number;
+  total_price: number;
+  /** What the member paid for it (0 for VIP and free bookings). */
+  paid_amount: number;
+  pay: BookingPay;
+  bime: Generated<string>;
+  state: Generated<BookingState>;
+  created_at: string;
+  cancelled_at: string | null;
+};
+export type BookingNumbersTable = { doctor_id: number; day: string; last_number: number };
+export type CallTariff = 'call_15min' | 'call_30min' | 'call_45min' | 'call_60min';
+export type ConsultationsTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  userid: string;
+  day: string;
+  minute: number;
+  tariff: CallTariff;
+  length_minutes: number;
+  tracking_code: string;
+  price: number;
+  paid_amount: number;
+  pay: 'wallet' | 'online';
+  state: Generated<BookingState>;
+  created_at: string;
+  cancelled_at: string | null;
+};
+export type ConsultationUnitsTable = {
+  doctor_id: number;
+  day: string;
+  minute: number;
+  consultation_id: number;
+};
+export type WalletLedgerTable = {
+  id: Generated<number>;
+  userid: string;
+  /** + credit, - debit; never 0. */
+  amount: number;
+  kind: string;
+  reference: Generated<string>;
+  balance_after: number;
+  created_at: string;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -60,4 +153,11 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_wrong_tries: SmsWrongTriesTable;
+  hospital_doctor_hours: HospitalDoctorHoursTable;
+  doctor_call_hours: DoctorCallHoursTable;
+  bookings: BookingsTable;
+  booking_numbers: BookingNumbersTable;
+  consultations: ConsultationsTable;
+  consultation_units: ConsultationUnitsTable;
+  wallet_ledger: WalletLedgerTable;
 }

@@ -3,6 +3,7 @@ import { signInBounds } from './002-sign-in-bounds';
 import { discovery } from './003-discovery';
 import { discoveryPositions } from './004-discovery-positions';
 import { doctorCounts } from './005-doctor-counts';
+import { booking } from './006-booking';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   discovery,
   discoveryPositions,
   doctorCounts,
+  booking,
 ];

@@ -1,0 +1,668 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Queryable } from '../db/open';
+import type { BookingPay, CallTariff } from '../db/schema';
+import { hasPaidMembershipFee } from '../members/members';
+import { debitWallet, walletBalance } from '../wallet/ledger';
+import {
+  bookableSlotsOfDay,
+  callLengths,
+  callProblem,
+  callStartsOfDay,
+  callUnits,
+  isVipSlot,
+  slotKey,
+  slotProblem,
+  weekdayOf,
+  type CallLength,
+  type CallSchedule,
+  type CallStart,
+  type Interval,
+  type Slot,
+  type SlotProblem,
+  type WeeklySchedule,
+} from './schedule';
+import { withBooking, type BookingDb } from './tables';
+
+// Bookings of in-person slots and of phone consultations, and what calendars offer. Calendars and
+// bookings read the same rules (schedule.ts), so a time offered is a time bookable. Every booking
+// takes its slot through a uniqueness rule of the database (`nobat` per provider, day and minute;
+// `consultation_units` per provider, day and quarter hour) inside the caller's transaction; a
+// refusal undoes everything the call wrote (a savepoint), so the caller may go on and commit.
+//
+// `hospitalId` 0 is the provider's own workshop, any other number an agency that hosts it.
+
+export type BookableSlot = Slot & { hospitalId: number; vip: boolean };
+export type { CallStart } from './schedule';
+
+export type NobatPrices = { price_doctor_nobat: number; price_per_nobatsite: number; total_price: number };
+
+export const callTariffs: readonly CallTariff[] = ['call_15min', 'call_30min', 'call_45min', 'call_60min'];
+const lengthOfTariff: Record<CallTariff, CallLength> = {
+  call_15min: 15,
+  call_30min: 30,
+  call_45min: 45,
+  call_60min: 60,
+};
+
+export function isCallTariff(key: string): key is CallTariff {
+  return (callTariffs as readonly string[]).includes(key);
+}
+
+const tomanFormat = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
+/** "۱۵۰٬۰۰۰ تومان". */
+export function tomanText(amount: number): string {
+  return `${tomanFormat.format(amount)} تومان`;
+}
+
+export const bookingTexts = {
+  noMember: 'لطفا به حساب کاربری خود وارد شوید',
+  unknownDoctor: 'خدمات دهنده مورد نظر پیدا نشد.',
+  unknownPlace: 'این خدمات دهنده در این نمایندگی نوبت نمی دهد.',
+  nobatOff: 'نوبت دهی حضوری این خدمات دهنده غیر فعال است.',
+  callOff: 'مشاوره تلفنی این خدمات دهنده غیر فعال است.',
+  closed: 'این زمان در ساعات کاری خدمات دهنده نیست، لطفا زمان دیگری انتخاب کنید.',
+  callClosed:
+    'این مدت مشاوره از این زمان در ساعات مشاوره خدمات دهنده جا نمی شود، لطفا زمان یا مدت دیگری انتخاب کنید.',
+  past: 'زمان این نوبت گذشته است، لطفا زمان دیگری انتخاب کنید.',
+  horizon: (days: number) =>
+    `نوبت دهی این روز هنوز باز نشده است؛ نوبت ها تا ${tomanFormat.format(days)} روز آینده قابل رزرو هستند.`,
+  taken: 'این زمان پیش از شما رزرو شده است، لطفا زمان دیگری انتخاب کنید.',
+  callTaken: 'تمام یا بخشی از این زمان مشاوره پیش از شما رزرو شده است، لطفا زمان یا مدت دیگری انتخاب کنید.',
+  alreadyYours: 'این نوبت قبلا برای شما ثبت شده است.',
+  notVip: 'نوبت رایگان ویژه اعضای VIP است و حساب کاربری شما عضو این گروه نیست.',
+  notVipSlot: 'این زمان جزو نوبت های رایگان VIP نیست، لطفا آن را با پرداخت هزینه رزرو کنید.',
+  feeUnpaid: 'برای ثبت نوبت ابتدا حق عضویت را پرداخت کنید.',
+  noTariff: 'لطفا مدت مشاوره را انتخاب کنید.',
+  tariffNotOffered: 'این مدت مشاوره توسط این خدمات دهنده ارائه نمی شود.',
+  short: (missing: number) =>
+    `موجودی کیف پول شما کافی نیست؛ ${tomanText(missing)} کم دارید. لطفا کیف پول را شارژ کنید یا به صورت آنلاین پرداخت کنید.`,
+};
+
+/** The prices of an in-person booking: the service fee (an agency's own, if it set one) and the booking fee. */
+export function priceOf(
+  doctor: { price_doctor_nobat: number; price_per_nobatsite: number },
+  agencyFee: number | null = null,
+): NobatPrices {
+  const price_doctor_nobat = agencyFee ?? doctor.price_doctor_nobat;
+  const { price_per_nobatsite } = doctor;
+  return { price_doctor_nobat, price_per_nobatsite, total_price: price_doctor_nobat + price_per_nobatsite };
+}
+
+/** The offered tariffs of a provider, in length order: 0 means a length is not offered. */
+export function offeredTariffs(doctor: Record<CallTariff, number>): Partial<Record<CallTariff, number>> {
+  const offered: Partial<Record<CallTariff, number>> = {};
+  for (const key of callTariffs) if (doctor[key] > 0) offered[key] = doctor[key];
+  return offered;
+}
+
+const doctorColumns = [
+  'id',
+  'namefamily',
+  'address',
+  'tel',
+  'slot_minutes',
+  'status_nobatdehi',
+  'status_moshavere',
+  'price_doctor_nobat',
+  'price_per_nobatsite',
+  'horizon_days',
+  'call_15min',
+  'call_30min',
+  'call_45min',
+  'call_60min',
+] as const;
+
+type DoctorRow = {
+  id: number;
+  namefamily: string;
+  address: string;
+  tel: string;
+  slot_minutes: number;
+  status_nobatdehi: number;
+  status_moshavere: number;
+  price_doctor_nobat: number;
+  price_per_nobatsite: number;
+  horizon_days: number;
+  call_15min: number;
+  call_30min: number;
+  call_45min: number;
+  call_60min: number;
+};
+
+type AgencyRow = {
+  id: number;
+  name: string;
+  address: string;
+  tel: string;
+  price_doctor_nobat: number | null;
+};
+
+const validId = (id: number) => Number.isSafeInteger(id) && id > 0;
+
+async function findDoctor(db: BookingDb, doctorId: number): Promise<DoctorRow | null> {
+  if (!validId(doctorId)) return null;
+  const row = await db
+    .selectFrom('doctors')
+    .select(doctorColumns)
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The agency that hosts the provider, with its fee for it; null when it does not host it. */
+async function findAgency(db: BookingDb, doctorId: number, hospitalId: number): Promise<AgencyRow | null> {
+  if (!validId(hospitalId)) return null;
+  const row = await db
+    .selectFrom('hospital_doctors as m')
+    .innerJoin('hospitals as h', 'h.id', 'm.hospital_id')
+    .select(['h.id', 'h.name', 'h.address', 'h.tel', 'm.price_doctor_nobat'])
+    .where('m.doctor_id', '=', doctorId)
+    .where('m.hospital_id', '=', hospitalId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+function weekOf(rows: { weekday: number; start_minute: number; end_minute: number }[]): Interval[][] {
+  const week: Interval[][] = Array.from({ length: 7 }, () => []);
+  for (const row of rows) week[row.weekday]?.push({ start: row.start_minute, end: row.end_minute });
+  return week;
+}
+
+async function daysOffOn(db: BookingDb, doctorId: number, day: string): Promise<Set<string>> {
+  const row = await db
+    .selectFrom('doctor_days_off')
+    .select('day')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return new Set(row ? [row.day] : []);
+}
+
+/** The week of one place (0: the workshop) with the days off that fall on `day`. */
+async function placeSchedule(
+  db: BookingDb,
+  doctor: DoctorRow,
+  hospitalId: number,
+  day: string,
+): Promise<WeeklySchedule> {
+  const hours =
+    hospitalId === 0
+      ? await db
+          .selectFrom('doctor_hours')
+          .select(['weekday', 'start_minute', 'end_minute'])
+          .where('doctor_id', '=', doctor.id)
+          .execute()
+      : await db
+          .selectFrom('hospital_doctor_hours')
+          .select(['weekday', 'start_minute', 'end_minute'])
+          .where('doctor_id', '=', doctor.id)
+          .where('hospital_id', '=', hospitalId)
+          .execute();
+  return {
+    week: weekOf(hours),
+    slotMinutes: doctor.slot_minutes,
+    daysOff: await daysOffOn(db, doctor.id, day),
+  };
+}
+
+async function callSchedule(db: BookingDb, doctorId: number, day: string): Promise<CallSchedule> {
+  const hours = await db
+    .selectFrom('doctor_call_hours')
+    .select(['weekday', 'start_minute', 'end_minute'])
+    .where('doctor_id', '=', doctorId)
+    .where('weekday', '=', weekdayOf(day))
+    .execute();
+  return { week: weekOf(hours), daysOff: await daysOffOn(db, doctorId, day) };
+}
+
+/** Taken slots of the provider on a day, at any place, as slotKey texts with who holds each. */
+async function takenSlots(db: BookingDb, doctorId: number, day: string): Promise<Map<string, string | null>> {
+  const rows = await db
+    .selectFrom('nobat')
+    .select(['day', 'minute', 'userid'])
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .execute();
+  return new Map(rows.map((row) => [slotKey(row), row.userid]));
+}
+
+async function takenUnits(db: BookingDb, doctorId: number, day: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('consultation_units')
+    .select('minute')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .execute();
+  return new Set(rows.map((row) => row.minute));
+}
+
+/**
+ * The in-person slots of a day that calendars offer, in time order. `hospitalId` 0: the
+ * workshop's; an agency id: that agency's; null or absent: every place of the provider, the
+ * workshop first where two places share a minute. VIP marks fall on workshop slots only (the VIP
+ * path books at the workshop). Empty when in-person booking is off or the place does not host the
+ * provider.
+ */
+export async function bookableSlots(
+  db: Queryable,
+  query: { doctorId: number; hospitalId?: number | null; day: string; nowMs: number },
+): Promise<BookableSlot[]> {
+  const bdb = withBooking(db);
+  const doctor = await findDoctor(bdb, query.doctorId);
+  if (doctor === null || doctor.status_nobatdehi !== 1) return [];
+  let places: number[];
+  if (query.hospitalId === null || query.hospitalId === undefined) {
+    const hosts = await bdb
+      .selectFrom('hospital_doctors')
+      .select('hospital_id')
+      .where('doctor_id', '=', doctor.id)
+      .orderBy('hospital_id')
+      .execute();
+    places = [0, ...hosts.map((row) => row.hospital_id)];
+  } else if (query.hospitalId === 0 || (await findAgency(bdb, doctor.id, query.hospitalId)) !== null) {
+    places = [query.hospitalId];
+  } else {
+    return [];
+  }
+  const taken = new Set((await takenSlots(bdb, doctor.id, query.day)).keys());
+  const byMinute = new Map<number, BookableSlot>();
+  for (const hospitalId of places) {
+    const schedule = await placeSchedule(bdb, doctor, hospitalId, query.day);
+    for (const slot of bookableSlotsOfDay(schedule, query.day, taken, query.nowMs, doctor.horizon_days)) {
+      if (byMinute.has(slot.minute)) continue;
+      byMinute.set(slot.minute, { ...slot, hospitalId, vip: hospitalId === 0 && isVipSlot(schedule, slot) });
+    }
+  }
+  return [...byMinute.values()].sort((a, b) => a.minute - b.minute);
+}
+
+/** The consultation starts of a day that calendars offer, with the offered lengths that fit from each. */
+export async function bookableCallStarts(
+  db: Queryable,
+  query: { doctorId: number; day: string; nowMs: number },
+): Promise<CallStart[]> {
+  const bdb = withBooking(db);
+  const doctor = await findDoctor(bdb, query.doctorId);
+  if (doctor === null || doctor.status_moshavere !== 1) return [];
+  const offered = callLengths.filter((length) => doctor[`call_${length}min`] > 0);
+  const schedule = await callSchedule(bdb, doctor.id, query.day);
+  const units = await takenUnits(bdb, doctor.id, query.day);
+  return callStartsOfDay(schedule, query.day, units, query.nowMs, doctor.horizon_days, offered);
+}
+
+/** The prices of an in-person booking at a place, from the service's records; null for an unknown provider or place. */
+export async function nobatPrices(
+  db: Queryable,
+  doctorId: number,
+  hospitalId: number,
+): Promise<NobatPrices | null> {
+  const bdb = withBooking(db);
+  const doctor = await findDoctor(bdb, doctorId);
+  if (doctor === null) return null;
+  if (hospitalId === 0) return priceOf(doctor);
+  const agency = await findAgency(bdb, doctorId, hospitalId);
+  return agency === null ? null : priceOf(doctor, agency.price_doctor_nobat);
+}
+
+/** The price of a consultation tariff; null for an unknown provider or key, or a length not offered. */
+export async function callPrice(db: Queryable, doctorId: number, tariffKey: string): Promise<number | null> {
+  if (!isCallTariff(tariffKey)) return null;
+  const doctor = await findDoctor(withBooking(db), doctorId);
+  if (doctor === null || doctor[tariffKey] <= 0) return null;
+  return doctor[tariffKey];
+}
+
+/** The offered consultation tariffs of a provider, key to price, in length order; null for an unknown provider. */
+export async function callTariffsOf(
+  db: Queryable,
+  doctorId: number,
+): Promise<Partial<Record<CallTariff, number>> | null> {
+  const doctor = await findDoctor(withBooking(db), doctorId);
+  return doctor === null ? null : offeredTariffs(doctor);
+}
+
+/** 20 random decimal digits (about 66 bits): a tracking code nobody can guess from another. */
+export function newTrackingCode(): string {
+  let code = '';
+  for (let i = 0; i < 20; i += 1) code += String(randomInt(10));
+  return code;
+}
+
+export type Refusal = { ok: false; stop: string };
+export type Outcome<T> = { ok: true; booking: T } | Refusal;
+
+const refuse = (stop: string): Refusal => ({ ok: false, stop });
+
+export type Place = { namefamily: string; address: string; tel: string };
+
+export type BookedNobat = NobatPrices & {
+  id: number;
+  doctorId: number;
+  hospitalId: number;
+  userid: string;
+  day: string;
+  minute: number;
+  shomare_nobat: number;
+  tracking_code: string;
+  paid_amount: number;
+  pay: BookingPay;
+  /** The member's wallet balance after the booking. */
+  mycharge: number;
+  doctor: Place;
+  /** The agency the booking is at; null at the workshop. */
+  hospital: { name: string; address: string; tel: string } | null;
+};
+
+export type BookedConsultation = {
+  id: number;
+  doctorId: number;
+  userid: string;
+  day: string;
+  minute: number;
+  tariff: CallTariff;
+  length_minutes: CallLength;
+  tracking_code: string;
+  price: number;
+  paid_amount: number;
+  pay: 'wallet' | 'online';
+  mycharge: number;
+  doctor: Place;
+};
+
+export type NobatRequest = {
+  userid: string;
+  doctorId: number;
+  hospitalId: number;
+  day: string;
+  minute: number;
+  /** wallet: debited now; online: a payment covered it; free: the membership fee covers it; vip: a VIP slot. */
+  pay: BookingPay;
+  nowMs: number;
+  /** The insurance the member named, kept with the booking; "" for none. */
+  bime?: string;
+};
+
+export type ConsultationRequest = {
+  userid: string;
+  doctorId: number;
+  day: string;
+  minute: number;
+  tariff: string;
+  pay: 'wallet' | 'online';
+  nowMs: number;
+};
+
+let savepoints = 0;
+
+/**
+ * Runs `work` inside a savepoint of the caller's transaction: a refusal or an error rolls back
+ * what it wrote (on PostgreSQL also a uniqueness violation that would end the transaction).
+ */
+async function inSavepoint<T>(trx: Queryable, work: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  if (!trx.isTransaction) throw new Error('a booking runs inside a transaction of the caller');
+  const name = sql.raw(`booking_${(savepoints = (savepoints + 1) % 1_000_000)}`);
+  await sql`SAVEPOINT ${name}`.execute(trx);
+  let outcome: Outcome<T>;
+  try {
+    outcome = await work();
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx);
+    await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+    throw error;
+  }
+  if (!outcome.ok) await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(trx);
+  await sql`RELEASE SAVEPOINT ${name}`.execute(trx);
+  return outcome;
+}
+
+function problemText(problem: Exclude<SlotProblem, 'taken'>, horizonDays: number, call = false): string {
+  if (problem === 'past') return bookingTexts.past;
+  if (problem === 'horizon') return bookingTexts.horizon(horizonDays);
+  return call ? bookingTexts.callClosed : bookingTexts.closed;
+}
+
+async function memberOf(
+  db: BookingDb,
+  userid: string,
+): Promise<{ userid: string; user_group: string } | null> {
+  if (userid === '') return null;
+  const row = await db
+    .selectFrom('members')
+    .select(['userid', 'user_group'])
+    .where('userid', '=', userid)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+async function shortOf(db: Queryable, userid: string, amount: number): Promise<Refusal | null> {
+  const balance = (await walletBalance(db, userid)) ?? 0;
+  return balance < amount ? refuse(bookingTexts.short(amount - balance)) : null;
+}
+
+/**
+ * Books one in-person slot for a member, in the caller's transaction (which this never commits).
+ * Checks, in this order: provider, switch, place, member, VIP group or membership fee, the slot
+ * (hours, past, horizon, taken), VIP slot, credit; then takes the slot lock, numbers the booking
+ * for its provider and day, records it at the service's prices and debits the wallet.
+ */
+export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<Outcome<BookedNobat>> {
+  return inSavepoint(trx, async () => {
+    const db = withBooking(trx);
+    const { userid, hospitalId, day, minute, pay, nowMs } = request;
+    const doctor = await findDoctor(db, request.doctorId);
+    if (doctor === null) return refuse(bookingTexts.unknownDoctor);
+    if (doctor.status_nobatdehi !== 1) return refuse(bookingTexts.nobatOff);
+    const agency = hospitalId === 0 ? null : await findAgency(db, doctor.id, hospitalId);
+    if (hospitalId !== 0 && agency === null) return refuse(bookingTexts.unknownPlace);
+    const member = await memberOf(db, userid);
+    if (member === null) return refuse(bookingTexts.noMember);
+    if (pay === 'vip' && member.user_group !== '7') return refuse(bookingTexts.notVip);
+    if (pay === 'free' && !(await hasPaidMembershipFee(trx, userid))) return refuse(bookingTexts.feeUnpaid);
+
+    const slot = { day, minute };
+    const schedule = await placeSchedule(db, doctor, hospitalId, day);
+    const holders = await takenSlots(db, doctor.id, day);
+    const problem = slotProblem(schedule, slot, new Set(holders.keys()), nowMs, doctor.horizon_days);
+    if (problem === 'taken')
+      return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
+    if (problem !== null) return refuse(problemText(problem, doctor.horizon_days));
+    if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
+      return refuse(bookingTexts.notVipSlot);
+
+    const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null);
+    const charge = pay === 'wallet' ? prices.total_price : 0;
+    const paid = pay === 'wallet' || pay === 'online' ? prices.total_price : 0;
+    const early = await shortOf(trx, userid, charge);
+    if (early) return early;
+
+    const createdAt = new Date(nowMs).toISOString();
+    const lock = await db
+      .insertInto('nobat')
+      .values({ doctor_id: doctor.id, hospital_id: hospitalId, userid, day, minute, created_at: createdAt })
+      .onConflict((oc) => oc.columns(['doctor_id', 'day', 'minute']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (lock === undefined) {
+      const holder = await db
+        .selectFrom('nobat')
+        .select('userid')
+        .where('doctor_id', '=', doctor.id)
+        .where('day', '=', day)
+        .where('minute', '=', minute)
+        .executeTakeFirst();
+      return refuse(holder?.userid === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
+    }
+
+    const numbered = await db
+      .insertInto('booking_numbers')
+      .values({ doctor_id: doctor.id, day, last_number: 1 })
+      .onConflict((oc) =>
+        oc.columns(['doctor_id', 'day']).doUpdateSet({ last_number: sql`booking_numbers.last_number + 1` }),
+      )
+      .returning('last_number')
+      .executeTakeFirstOrThrow();
+    const tracking_code = newTrackingCode();
+    const booked = await db
+      .insertInto('bookings')
+      .values({
+        doctor_id: doctor.id,
+        hospital_id: hospitalId,
+        userid,
+        day,
+        minute,
+        shomare_nobat: Number(numbered.last_number),
+        tracking_code,
+        ...prices,
+        paid_amount: paid,
+        pay,
+        bime: request.bime ?? '',
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(booked.id);
+    await db.updateTable('nobat').set({ booking_id: id }).where('id', '=', lock.id).execute();
+
+    let mycharge: number | null;
+    if (charge > 0) {
+      mycharge = await debitWallet(trx, userid, charge, 'booking', `booking:${id}`, nowMs);
+      // Another booking of the same member spent the balance meanwhile.
+      if (mycharge === null)
+        return (await shortOf(trx, userid, charge)) ?? refuse(bookingTexts.short(charge));
+    } else {
+      mycharge = await walletBalance(trx, userid);
+    }
+    return {
+      ok: true,
+      booking: {
+        id,
+        doctorId: doctor.id,
+        hospitalId,
+        userid,
+        day,
+        minute,
+        shomare_nobat: Number(numbered.last_number),
+        tracking_code,
+        ...prices,
+        paid_amount: paid,
+        pay,
+        mycharge: mycharge ?? 0,
+        doctor: { namefamily: doctor.namefamily, address: doctor.address, tel: doctor.tel },
+        hospital: agency && { name: agency.name, address: agency.address, tel: agency.tel },
+      },
+    };
+  });
+}
+
+/**
+ * Books a phone consultation of one tariff's length for a member, in the caller's transaction:
+ * checks provider, switch, tariff, member, the units (hours, past, horizon, taken) and credit,
+ * then records it at the service's tariff, takes each of its quarter-hour units (all or none)
+ * and debits the wallet.
+ */
+export async function bookConsultation(
+  trx: Queryable,
+  request: ConsultationRequest,
+): Promise<Outcome<BookedConsultation>> {
+  return inSavepoint(trx, async () => {
+    const db = withBooking(trx);
+    const { userid, day, minute, pay, nowMs } = request;
+    const doctor = await findDoctor(db, request.doctorId);
+    if (doctor === null) return refuse(bookingTexts.unknownDoctor);
+    if (doctor.status_moshavere !== 1) return refuse(bookingTexts.callOff);
+    if (!isCallTariff(request.tariff)) return refuse(bookingTexts.noTariff);
+    const tariff = request.tariff;
+    const price = doctor[tariff];
+    if (price <= 0) return refuse(bookingTexts.tariffNotOffered);
+    const length = lengthOfTariff[tariff];
+    if ((await memberOf(db, userid)) === null) return refuse(bookingTexts.noMember);
+
+    const slot = { day, minute };
+    const schedule = await callSchedule(db, doctor.id, day);
+    const units = await takenUnits(db, doctor.id, day);
+    const problem = callProblem(schedule, slot, length, units, nowMs, doctor.horizon_days);
+    // The member's own consultation at this very start reads as already booked, not as taken.
+    const takenRefusal = async (ownId = 0) => {
+      const mine = await db
+        .selectFrom('consultations')
+        .select('id')
+        .where('id', '<>', ownId)
+        .where('doctor_id', '=', doctor.id)
+        .where('day', '=', day)
+        .where('minute', '=', minute)
+        .where('userid', '=', userid)
+        .where('state', '=', 'booked')
+        .executeTakeFirst();
+      return refuse(mine ? bookingTexts.alreadyYours : bookingTexts.callTaken);
+    };
+    if (problem === 'taken') return takenRefusal();
+    if (problem !== null) return refuse(problemText(problem, doctor.horizon_days, true));
+
+    const charge = pay === 'wallet' ? price : 0;
+    const early = await shortOf(trx, userid, charge);
+    if (early) return early;
+
+    const createdAt = new Date(nowMs).toISOString();
+    const tracking_code = newTrackingCode();
+    const booked = await db
+      .insertInto('consultations')
+      .values({
+        doctor_id: doctor.id,
+        userid,
+        day,
+        minute,
+        tariff,
+        length_minutes: length,
+        tracking_code,
+        price,
+        paid_amount: price,
+        pay,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = Number(booked.id);
+    const held = await db
+      .insertInto('consultation_units')
+      .values(
+        callUnits(minute, length).map((unit) => ({
+          doctor_id: doctor.id,
+          day,
+          minute: unit,
+          consultation_id: id,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['doctor_id', 'day', 'minute']).doNothing())
+      .returning('minute')
+      .execute();
+    if (held.length < length / 15) return takenRefusal(id);
+
+    let mycharge: number | null;
+    if (charge > 0) {
+      mycharge = await debitWallet(trx, userid, charge, 'consultation', `consultation:${id}`, nowMs);
+      if (mycharge === null)
+        return (await shortOf(trx, userid, charge)) ?? refuse(bookingTexts.short(charge));
+    } else {
+      mycharge = await walletBalance(trx, userid);
+    }
+    return {
+      ok: true,
+      booking: {
+        id,
+        doctorId: doctor.id,
+        userid,
+        day,
+        minute,
+        tariff,
+        length_minutes: length,
+        tracking_code,
+        price,
+        paid_amount: price,
+        pay,
+        mycharge: mycharge ?? 0,
+        doctor: { namefamily: doctor.namefamily, address: doctor.address, tel: doctor.tel },
+      },
+    };
+  });
+}
