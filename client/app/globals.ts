@@ -4,6 +4,8 @@ import { reload_app } from './startup';
 import { check_logined, get_member, logout, panel_open } from '../account/member';
 import { login_change_phonenumber } from '../account/login';
 import { open_inappbrowser, open_whatsapp } from '../records/support';
+import { go_geolocation } from '../booking/profile';
+import { open_browse_album } from '../booking/album';
 
 /**
  * Operations that a phone shell or a markup fragment from the service calls by name. Fragments are
@@ -22,5 +24,7 @@ export function expose_globals(): void {
     login_change_phonenumber,
     open_inappbrowser,
     open_whatsapp,
+    open_browse_album,
+    go_geolocation,
   });
 }

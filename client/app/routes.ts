@@ -3,6 +3,11 @@ import { signed_in_or_login_now } from '../account/guards';
 import { home_grid_entries, init_home_page, show_sliderhome } from '../discovery/home';
 import { stored_database } from '../discovery/reference';
 import type { ScreenComponent } from '../core/component';
+import reserveNobatOnlinepayment from '../pages/reserve_nobat_onlinepayment';
+import reserveNobatMembership from '../pages/reserve_nobat_membership';
+import reserveMoshavere from '../pages/reserve_moshavere';
+import reserveNobatHospital from '../pages/reserve_nobat_hospital';
+import { open_reserve_moshavere, open_reserve_nobat, open_reserve_nobat_hospital } from '../booking/confirm';
 import home from '../pages/home';
 import tabHome from '../pages/tab-home';
 import tabSupport from '../pages/tab-support';
@@ -15,6 +20,11 @@ import hospitalList from '../pages/hospital_list';
 import hospitalProfile from '../pages/hospital-profile';
 import { doctors_page_init, load_doctors_list } from '../discovery/doctors';
 import { load_hospital_list, load_hospital_profile } from '../discovery/hospitals';
+import doctorProfile from '../pages/doctor-profile';
+import hospitalDoctorProfile from '../pages/hospital-doctor-profile';
+import { doctor_profile_page_init, load_doctor_profile } from '../booking/profile';
+import { make_photo_browser } from '../booking/album';
+import { load_hospital_doctor_profile } from '../booking/hospital-doctor';
 
 /** Tab content for a tab whose screen is not part of the client yet. */
 const absentTab: ScreenComponent =
@@ -84,6 +94,19 @@ export function build_routes(reload_app: () => void) {
       on: { pageInit: (_event: unknown, page: any) => doctors_page_init(page.el) },
     },
     {
+      path: '/doctor/:id/',
+      name: 'doctor',
+      async: screen_route(async (to) => {
+        const props = await load_doctor_profile(to.params.id);
+        return props && { component: doctorProfile, props };
+      }),
+      on: {
+        pageInit: (_event: unknown, page: any) =>
+          doctor_profile_page_init(page.el, page.el.f7Component?.props?.profile),
+        pageAfterIn: () => make_photo_browser(),
+      } as Record<string, (event: unknown, page: any) => void>,
+    },
+    {
       path: '/hospital/',
       name: 'hospital',
       async: screen_route(async () => {
@@ -97,6 +120,40 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await load_hospital_profile(to.params.id);
         return props && { component: hospitalProfile, props };
+      }),
+    },
+    {
+      path: '/hospital/:id/doctor/:hospital_id/:doctor_id/',
+      name: 'hospitaldoctor',
+      async: screen_route(async (to) => {
+        const props = await load_hospital_doctor_profile(to.params.hospital_id, to.params.doctor_id);
+        return props && { component: hospitalDoctorProfile, props };
+      }),
+    },
+    {
+      path: '/doctor/:id/reserve_nobat/:time/:date/:check_vip/',
+      name: 'reserve_nobat',
+      async: screen_route((to) => {
+        const opened = open_reserve_nobat(to.params);
+        if (!opened) return undefined;
+        const component = opened.screen === 'membership' ? reserveNobatMembership : reserveNobatOnlinepayment;
+        return { component, props: opened.props };
+      }),
+    },
+    {
+      path: '/doctor/:id/reserve_moshavere/:time/:date/',
+      name: 'reserve_nobat',
+      async: screen_route((to) => {
+        const props = open_reserve_moshavere(to.params);
+        return props && { component: reserveMoshavere, props };
+      }),
+    },
+    {
+      path: '/hospital/:id/doctor/:hospital_id/:doctor_id/reserve_nobat_hospital/:time/:date/',
+      name: 'clinicdoctor',
+      async: screen_route((to) => {
+        const props = open_reserve_nobat_hospital(to.params);
+        return props && { component: reserveNobatHospital, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },

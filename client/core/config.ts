@@ -29,6 +29,12 @@ export const config = {
   app_token: setting('VANTEL_APP_TOKEN', 'TREVOLMUSKI'),
 };
 
+/**
+ * Tile address template of the provider map ({s} sub-domain, {z} zoom, {x} column, {y} row).
+ * OpenStreetMap's standard tiles unless the build names another server.
+ */
+export const map_tiles = setting('VANTEL_MAP_TILES', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png');
+
 /** Payment mode of in-person bookings: "onlinepayment" or "membershipfee". */
 export const type_payment_system: 'onlinepayment' | 'membershipfee' =
   setting('VANTEL_PAYMENT_SYSTEM', 'onlinepayment') === 'membershipfee' ? 'membershipfee' : 'onlinepayment';

@@ -21,6 +21,7 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Searchbar from 'framework7/components/searchbar';
 import Notification from 'framework7/components/notification';
 import Typography from 'framework7/components/typography';
+import PhotoBrowser from 'framework7/components/photo-browser';
 
 import 'framework7/css/rtl';
 import 'framework7/components/dialog/css/rtl';
@@ -45,6 +46,7 @@ import 'framework7/components/infinite-scroll/css/rtl';
 import 'framework7/components/searchbar/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/typography/css/rtl';
+import 'framework7/components/photo-browser/css/rtl';
 
 export function register_framework_components(): void {
   Framework7.use([
@@ -70,5 +72,6 @@ export function register_framework_components(): void {
     Searchbar,
     Notification,
     Typography,
+    PhotoBrowser,
   ]);
 }

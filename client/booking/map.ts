@@ -1,0 +1,89 @@
+// The provider's map. Leaflet and its styles arrive in their own chunk when a profile first shows
+// a map, so screens without one never load them.
+import { map_tiles } from '../core/config';
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type * as Leaflet from 'leaflet';
+
+export const MAP_ZOOM = 13;
+/** The marker moves at most this far from the provider on each axis, in degrees. */
+export const MARKER_SPREAD = 0.05;
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** A position text from the service as degrees; empty or unreadable text gives no position. */
+export function position_of(latitude: unknown, longitude: unknown): Point | undefined {
+  const read = (value: unknown) =>
+    value === undefined || value === null || String(value).trim() === '' ? NaN : Number(value);
+  const lat = read(latitude);
+  const lng = read(longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined;
+}
+
+/**
+ * Where a tapped marker goes: a point drawn anew around the provider's own position (never around
+ * where the marker stands), within MARKER_SPREAD on each axis.
+ */
+export function marker_point(provider: Point, random: () => number = Math.random): Point {
+  return {
+    lat: provider.lat + (random() - 0.5) / 10,
+    lng: provider.lng + (random() - 0.5) / 10,
+  };
+}
+
+let leaflet: Promise<typeof Leaflet> | undefined;
+
+function load_leaflet(): Promise<typeof Leaflet> {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
+    const L = ((module as any).default ?? module) as typeof Leaflet;
+    // Leaflet finds its marker pictures through a stylesheet path, which a bundler rewrites.
+    L.Icon.Default.mergeOptions({
+      iconUrl: markerIconUrl,
+      iconRetinaUrl: markerIcon2xUrl,
+      shadowUrl: markerShadowUrl,
+      imagePath: '',
+    });
+    return L;
+  });
+  return leaflet;
+}
+
+export interface ProfileMap {
+  map: Leaflet.Map;
+  marker: Leaflet.Marker;
+}
+
+/** A map centred on the provider with one undraggable marker that jumps near it when tapped. */
+export async function create_profile_map(
+  box: HTMLElement,
+  provider: Point,
+  label: string,
+): Promise<ProfileMap | undefined> {
+  const L = await load_leaflet();
+  // The screen may have gone while Leaflet was loading.
+  if (!box.isConnected) return undefined;
+  const map = L.map(box, {
+    center: [provider.lat, provider.lng],
+    zoom: MAP_ZOOM,
+    attributionControl: false,
+    zoomControl: false,
+  });
+  L.control.zoom({ zoomInTitle: 'بزرگ‌نمایی نقشه', zoomOutTitle: 'کوچک‌نمایی نقشه' }).addTo(map);
+  L.tileLayer(map_tiles, { attribution: '', subdomains: 'abc' }).addTo(map);
+  const marker = L.marker([provider.lat, provider.lng], {
+    draggable: false,
+    alt: label ? `محل ${label}` : 'محل خدمات دهنده',
+    title: label,
+  }).addTo(map);
+  marker.on('click', () => {
+    const next = marker_point(provider);
+    marker.setLatLng([next.lat, next.lng]);
+  });
+  // Kept on the box so the screen can be inspected (the tests read the marker from it).
+  (box as any).vantelMap = { map, marker };
+  return { map, marker };
+}

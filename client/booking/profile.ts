@@ -1,0 +1,188 @@
+// The doctor profile: its loader, the pending booking it fills, its map, directions and rating row.
+import { reply_of } from '../core/request';
+import { toast_error } from '../core/messages';
+import { sanitize_fragment } from '../core/sanitize';
+import { state, type Member } from '../core/state';
+import { device_kind, open_external, type DeviceKind } from '../core/bridge';
+import { check_logined, get_member } from '../account/member';
+import {
+  create_button_time_moshavere,
+  create_button_time_nobatdehi,
+  toolbar_calendar,
+  toolbar_calendar_moshavere,
+} from './calendar';
+import { set_album } from './album';
+import { create_emtiazdehi } from './ratings';
+import { create_profile_map, position_of } from './map';
+
+const DOCTOR_PROFILE = 'api.php?action=doctor_profile';
+export const NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
+export const NOBAT_OFF = 'نوبت دهی حضوری غیر فعال است.';
+export const MOSHAVERE_OFF = 'مشاوره تلفنی غیرفعال است.';
+
+/** What the profile screen shows: service texts as text, fragments sanitised, calendars as our markup. */
+export interface DoctorProfileView {
+  doctor_id: string;
+  clinic_name: string;
+  image: string;
+  zonename: string;
+  star: unknown;
+  specialty: string;
+  address: string;
+  tel: string;
+  mobile_fori: string;
+  latitude: string;
+  longitude: string;
+  photos: string[];
+  /** Sanitised fragments. */
+  schedule_rows: string;
+  price_block: string;
+  aboutme: string;
+  comments: string;
+  /** Day bar and time list markup of a section; undefined when its booking is switched off. */
+  nobat: { bar: string; times: string } | undefined;
+  moshavere: { bar: string; times: string } | undefined;
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A switch has no value when it is absent or null. */
+export function has_value(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The fields of the pending booking that the doctor profile copies from its reply. */
+const FROM_DOCTOR_PROFILE = [
+  'doctor_id',
+  'specialty',
+  'namefamily',
+  'mobile_fori',
+  'zonename',
+  'image',
+  'price_doctor_nobat',
+  'price_per_nobatsite',
+  'price_nobat_div',
+  'price_moshavere',
+  'price_moshavere_div',
+  'clinic_name',
+  'address',
+  'tel',
+  'bime_tariff',
+  'total_price',
+  'tariff_moshavere',
+] as const;
+
+/**
+ * Overwrites the doctor profile's fields of the pending booking and leaves the others as they were
+ * (an agency profile's names stay). Nobody signed in leaves `userid` without a value.
+ */
+export function fill_pending_booking(
+  booking: Record<string, any>,
+  profile: Record<string, any>,
+  member: Member,
+  signedIn: boolean,
+): Record<string, any> {
+  if (signedIn) booking.userid = member.userid;
+  else delete booking.userid;
+  booking.hospital_id = 0;
+  for (const field of FROM_DOCTOR_PROFILE) booking[field] = profile[field];
+  return booking;
+}
+
+/**
+ * Table rows from the service, sanitised where rows can stand (inside a table body): rows given on
+ * their own would otherwise lose their cells to the parser. Only the rows are kept.
+ */
+export function sanitize_table_rows(markup: unknown): string {
+  if (!has_value(markup)) return '';
+  const clean = sanitize_fragment(`<table><tbody>${String(markup)}</tbody></table>`);
+  const holder = document.createElement('template');
+  holder.innerHTML = clean;
+  const table = holder.content.querySelector('table');
+  return table ? [...table.rows].map((row) => row.outerHTML).join('') : '';
+}
+
+function section(on: unknown, bar: string, times: string) {
+  return has_value(on) ? { bar, times } : undefined;
+}
+
+export function profile_view(r: Record<string, any>): DoctorProfileView {
+  return {
+    doctor_id: text(r.doctor_id),
+    clinic_name: text(r.clinic_name),
+    image: text(r.image),
+    zonename: text(r.zonename),
+    star: r.star,
+    specialty: text(r.specialty),
+    address: text(r.address),
+    tel: text(r.tel),
+    mobile_fori: text(r.mobile_fori),
+    latitude: text(r.latitude),
+    longitude: text(r.longitude),
+    photos: state.albums_doctor.slice(),
+    schedule_rows: sanitize_table_rows(r.table_barname_nobatdehi),
+    price_block: sanitize_fragment(r.price_nobat_div),
+    aboutme: sanitize_fragment(r.aboutme),
+    comments: sanitize_fragment(r.comments),
+    nobat: section(
+      r.status_nobatdehi,
+      toolbar_calendar(r.program_nobatdehi_daylist),
+      create_button_time_nobatdehi(r.program_nobatdehi_time),
+    ),
+    moshavere: section(
+      r.status_moshavere,
+      toolbar_calendar_moshavere(r.program_moshavere_daylist),
+      create_button_time_moshavere(r.program_moshavere_time),
+    ),
+  };
+}
+
+/** Route loader of /doctor/:id/: the screen's values, or nothing when the service refuses or fails. */
+export async function load_doctor_profile(id: string): Promise<{ profile: DoctorProfileView } | undefined> {
+  const member = get_member();
+  const answer = await reply_of({ showIndicator: true, id }, DOCTOR_PROFILE, () =>
+    toast_error(NO_CONNECTION),
+  );
+  if (!answer) return undefined;
+  const reply = answer.reply;
+  if (reply?.stop !== false) {
+    toast_error(reply?.stop);
+    return undefined;
+  }
+  const record = reply.result && typeof reply.result === 'object' ? reply.result : {};
+  set_album(record.photo_gallery);
+  const profile = profile_view(record);
+  fill_pending_booking(state.save_nobat, record, member, check_logined());
+  return { profile };
+}
+
+/** The address that opens the phone's map application at a point. */
+export function geolocation_address(lat: unknown, lng: unknown, title: unknown, kind: DeviceKind): string {
+  const point = `${text(lat)},${text(lng)}`;
+  if (kind === 'ios') return `maps://?q=${point}`;
+  return `geo:0,0?q=${point}(${encodeURI(text(title))})`;
+}
+
+export function go_geolocation(lat: unknown, lng: unknown, title: unknown): void {
+  open_external(geolocation_address(lat, lng, title, device_kind()));
+}
+
+/** Dials a number with the system's handler. */
+export function dial(number: unknown): void {
+  open_external(`tel://${text(number)}`);
+}
+
+/** Page-init of the profile: the rating row into the header, then the map when a position is given. */
+export function doctor_profile_page_init(pageEl: HTMLElement, profile: DoctorProfileView): void {
+  pageEl
+    .querySelector('.profile-rating')
+    ?.replaceChildren(create_emtiazdehi(profile.doctor_id, profile.star));
+  const lat = pageEl.querySelector<HTMLInputElement>('input[name=profile_latitude]')?.value;
+  const lng = pageEl.querySelector<HTMLInputElement>('input[name=profile_longitude]')?.value;
+  const point = position_of(lat, lng);
+  const box = pageEl.querySelector<HTMLElement>('.profile-map');
+  if (!point || !box) return;
+  create_profile_map(box, point, profile.clinic_name).catch((error) => console.error(error));
+}

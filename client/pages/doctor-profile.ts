@@ -1,0 +1,156 @@
+import type { ScreenComponent } from '../core/component';
+import { icon_h } from '../core/icons';
+import { dial, go_geolocation, MOSHAVERE_OFF, NOBAT_OFF, type DoctorProfileView } from '../booking/profile';
+import { open_browse_album } from '../booking/album';
+import { addComments_doctor } from '../booking/ratings';
+import noImageUrl from '../assets/no-image.svg';
+import { back_navbar } from './parts';
+import '../booking/profile.css';
+
+type H = Parameters<ScreenComponent>[1]['$h'];
+
+function title($h: H, id: string, label: string): unknown {
+  return $h`<h2 class="block-title profile-section-title" id="${id}">${label}</h2>`;
+}
+
+function off_alert($h: H, message: string, kind: string): unknown {
+  return $h`<div class="profile-alert profile-alert-${kind}" role="status">${icon_h($h, 'info_circle')}<span>${message}</span></div>`;
+}
+
+function calendar_section(
+  $h: H,
+  kind: 'nobat' | 'moshavere',
+  label: string,
+  parts: { bar: string; times: string },
+): unknown {
+  return $h`
+    <section class="calendar-section profile-booking profile-booking-${kind}" data-kind="${kind}" aria-labelledby="profile-${kind}-title">
+      ${title($h, `profile-${kind}-title`, label)}
+      <div class="block block-strong inset profile-booking-body">
+        <div class="calendar-bar" innerHTML=${parts.bar}></div>
+        <div class="calendar-times" innerHTML=${parts.times}></div>
+      </div>
+    </section>`;
+}
+
+function contact_row($h: H, label: string, value: unknown, extraClass = ''): unknown {
+  return $h`
+    <li class="item-content profile-contact-row ${extraClass}"><div class="item-inner">
+      <div class="item-title">${label}</div>
+      <div class="item-after">${value}</div>
+    </div></li>`;
+}
+
+function dial_link($h: H, number: string, className: string): unknown {
+  const onClick = (event: Event) => {
+    event.preventDefault();
+    dial(number);
+  };
+  return $h`<a href="#" class="link ${className}" @click=${onClick}><bdi dir="ltr">${number}</bdi></a>`;
+}
+
+function gallery($h: H, photos: string[]): unknown {
+  const onClick = (event: Event) => {
+    event.preventDefault();
+    open_browse_album();
+  };
+  return $h`
+    <div class="profile-gallery">
+      ${photos.map(
+        (photo, index) => $h`
+        <button type="button" class="profile-gallery-tile" aria-label="${`تصویر ${index + 1} از ${photos.length}`}" @click=${onClick}>
+          <img src="${photo}" alt="" loading="lazy" width="104" height="104" />
+        </button>`,
+      )}
+    </div>`;
+}
+
+function comment_form($h: H, doctorId: string): unknown {
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    addComments_doctor(event.currentTarget as HTMLFormElement);
+  };
+  return $h`
+    <form class="list list-strong inset comment-form" novalidate @submit=${onSubmit}>
+      <input type="hidden" name="doctor_id" value="${doctorId}" />
+      <ul>
+        <li class="item-content item-input">
+          <div class="item-inner">
+            <div class="item-input-wrap">
+              <textarea name="comment" class="resizable comment-text" placeholder="دیدگاه خود را وارد کنید"
+                aria-label="دیدگاه" aria-describedby="comment-info" required validate data-error-message="وارد کنید"></textarea>
+              <div class="item-input-info" id="comment-info">دیدگاه</div>
+            </div>
+          </div>
+        </li>
+      </ul>
+      <div class="block comment-submit"><button type="submit" class="button button-fill button-large">ارسال</button></div>
+    </form>`;
+}
+
+const doctorProfile: ScreenComponent =
+  (props: { profile: DoctorProfileView }, { $h }) =>
+  () => {
+    const p = props.profile;
+    const directions = (event: Event) => {
+      event.preventDefault();
+      go_geolocation(p.latitude, p.longitude, p.clinic_name);
+    };
+    return $h`
+    <div class="page doctor-profile-page" data-name="doctor-profile">
+      ${back_navbar($h, p.clinic_name)}
+      <div class="page-content">
+        <div class="profile-header">
+          <img class="lazy profile-picture" data-src="${p.image || noImageUrl}" alt="" width="112" height="112" />
+          <h1 class="profile-name">${p.clinic_name}</h1>
+          <div class="profile-rating"></div>
+          <div class="profile-zone">${p.zonename}</div>
+        </div>
+        ${p.nobat ? '' : off_alert($h, NOBAT_OFF, 'nobat')}
+        ${p.moshavere ? '' : off_alert($h, MOSHAVERE_OFF, 'moshavere')}
+
+        ${title($h, 'profile-specialty-title', 'تخصص ها و خدمات')}
+        <div class="block block-strong inset profile-specialty">${p.specialty}</div>
+
+        ${title($h, 'profile-schedule-title', 'برنامه کاری')}
+        <div class="block block-strong inset profile-schedule">
+          <table class="profile-schedule-table" aria-labelledby="profile-schedule-title">
+            <thead><tr><th scope="col">روز</th><th scope="col">صبح</th><th scope="col">عصر</th></tr></thead>
+            <tbody innerHTML=${p.schedule_rows}></tbody>
+          </table>
+        </div>
+
+        ${p.nobat ? calendar_section($h, 'nobat', 'دریافت نوبت حضوری', p.nobat) : ''}
+        ${p.moshavere ? calendar_section($h, 'moshavere', 'دریافت مشاوره تلفنی', p.moshavere) : ''}
+
+        ${title($h, 'profile-price-title', 'هزینه و قیمت ها')}
+        <div class="block block-strong inset profile-fragment profile-price" innerHTML=${p.price_block}></div>
+
+        ${title($h, 'profile-about-title', 'درباره ما')}
+        <div class="block block-strong inset profile-fragment profile-about" innerHTML=${p.aboutme}></div>
+
+        ${title($h, 'profile-contact-title', 'ارتباط با ما')}
+        <div class="list list-strong inset profile-contact">
+          <ul>
+            ${contact_row($h, 'مکان :', p.zonename, 'profile-contact-zone')}
+            ${contact_row($h, 'آدرس:', p.address, 'profile-contact-address')}
+            ${contact_row($h, 'تلفن تماس:', dial_link($h, p.tel, 'profile-tel'), 'profile-contact-tel')}
+            ${p.mobile_fori !== '' ? contact_row($h, 'شماره موبایل:', dial_link($h, p.mobile_fori, 'profile-mobile'), 'profile-contact-mobile') : ''}
+          </ul>
+          <div class="profile-map" dir="ltr" role="region" aria-label="نقشه محل خدمات دهنده"></div>
+          <a href="#" class="link profile-directions" @click=${directions}>${icon_h($h, 'map')}<span>مسیریابی با نقشه</span></a>
+          <input type="hidden" name="profile_latitude" value="${p.latitude}" />
+          <input type="hidden" name="profile_longitude" value="${p.longitude}" />
+        </div>
+
+        ${title($h, 'profile-gallery-title', 'تصاویر')}
+        <div class="block profile-gallery-block">${gallery($h, p.photos)}</div>
+
+        ${title($h, 'profile-comments-title', 'نظرات')}
+        <div class="block block-strong inset profile-fragment profile-comments" innerHTML=${p.comments}></div>
+        ${comment_form($h, p.doctor_id)}
+      </div>
+    </div>`;
+  };
+
+export default doctorProfile;
