@@ -1,0 +1,140 @@
+// The receipt popup of a booking just made: one frame, five sets of rows. Values are shown as the
+// service gave them, as text.
+import { get_app } from '../core/app';
+import { escape_html } from '../core/escape';
+import { redirect_homepage_popupclose } from '../core/navigation';
+import './booking.css';
+
+export type ReceiptKind = 'appointment' | 'vip' | 'agency' | 'consultation' | 'free';
+
+export interface ReceiptRow {
+  label: string;
+  value: string;
+}
+
+type Field = [label: string, field: string];
+
+const RECEIPT_FIELDS: Record<ReceiptKind, (r: Record<string, any>) => Field[]> = {
+  appointment: (r) => [
+    ['شماره نوبت:', 'shomare_nobat'],
+    ['کد پیگیری:', 'tracking_code'],
+    ['متخصص', 'namefamily'],
+    ['آدرس:', 'address'],
+    ['تلفن تماس', 'tel'],
+    ['تاریخ', 'date'],
+    ['ساعت', 'time'],
+    [with_tariff('هزینه خدمات:', r.bime_name), 'price_doctor_nobat'],
+    ['هزینه دریافت نوبت:', 'price_per_nobatsite'],
+    ['مبلغ پرداخت شده:', 'total_price'],
+  ],
+  vip: () => [
+    ['شماره نوبت:', 'shomare_nobat'],
+    ['کد پیگیری:', 'tracking_code'],
+    ['متخصص', 'namefamily'],
+    ['آدرس:', 'address'],
+    ['تلفن تماس', 'tel'],
+    ['تاریخ نوبت', 'date'],
+    ['ساعت مراجعه', 'time'],
+  ],
+  agency: (r) => [
+    ['شماره نوبت:', 'shomare_nobat'],
+    ['کد پیگیری:', 'tracking_code'],
+    ['متخصص', 'namefamily'],
+    ['نمایندگی:', 'hospital_name'],
+    ['آدرس:', 'hospital_address'],
+    ['تلفن تماس', 'hospital_tel'],
+    ['تاریخ نوبت', 'date'],
+    ['ساعت نوبت', 'time'],
+    [with_tariff('هزین کارشناسی:', r.bime_name), 'price_doctor_nobat'],
+    ['هزینه دریافت نوبت:', 'price_per_nobatsite'],
+    ['مبلغ پرداخت شده:', 'total_price'],
+  ],
+  consultation: () => [
+    ['کد پیگیری:', 'tracking_code'],
+    ['متخصص', 'dr_namefamily'],
+    ['تاریخ نوبت', 'date'],
+    ['ساعت مراجعه', 'time'],
+    ['مبلغ پرداخت شده:', 'total_price'],
+  ],
+  free: () => [
+    ['شماره نوبت:', 'shomare_nobat'],
+    ['کد پیگیری:', 'tracking_code'],
+    ['خدمات دهنده', 'dr_namefamily'],
+    ['آدرس:', 'clinic_address'],
+    ['تلفن تماس', 'clinic_tel'],
+    ['تاریخ', 'date_nobat'],
+    ['ساعت', 'time_nobat'],
+  ],
+};
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A fee label followed by the insurance tariff's name, when the receipt names one. */
+function with_tariff(label: string, tariffName: unknown): string {
+  const name = text(tariffName).trim();
+  return name ? `${label} ${name}` : label;
+}
+
+/** The rows of a receipt variant, in order, filled from `result_nobat`. */
+export function receipt_rows(kind: ReceiptKind, result: unknown): ReceiptRow[] {
+  const record = result !== null && typeof result === 'object' ? (result as Record<string, any>) : {};
+  return RECEIPT_FIELDS[kind](record).map(([label, field]) => ({ label, value: text(record[field]) }));
+}
+
+function rows_markup(rows: ReceiptRow[]): string {
+  return rows
+    .map(
+      (row) => `
+      <li class="item-content"><div class="item-inner">
+        <div class="item-title">${escape_html(row.label)}</div>
+        <div class="item-after">${escape_html(row.value)}</div>
+      </div></li>`,
+    )
+    .join('');
+}
+
+function receipt_markup(kind: ReceiptKind, rows: ReceiptRow[]): string {
+  return `
+<div class="popup receipt-popup receipt-${kind}" role="dialog" aria-modal="true" aria-labelledby="receipt-title">
+  <div class="page">
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+      <div class="left"><a href="#" class="link icon-only receipt-close" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a></div>
+      <div class="title" id="receipt-title">اطلاعات نوبت</div>
+      <div class="right"></div>
+    </div></div>
+    <div class="page-content">
+      <div class="booking-box booking-success" role="status">
+        <p>نوبت شما با موفقیت ثبت شد.</p>
+        <p>اطلاعات نوبت شما به شرح ذیل میباشد.</p>
+      </div>
+      <div class="list list-strong inset list-dividers booking-rows receipt-rows"><ul>${rows_markup(rows)}</ul></div>
+      <div class="receipt-back"><a href="#" class="button button-fill button-large receipt-close">بازگشت</a></div>
+    </div>
+  </div>
+</div>`;
+}
+
+/**
+ * Opens the receipt over the current screen. Its back link and "بازگشت" close it and go home; the
+ * backdrop and Escape only close it, leaving the screen behind as it was.
+ */
+export function open_receipt(kind: ReceiptKind, result: unknown): void {
+  const popup = get_app().popup.create({
+    content: receipt_markup(kind, receipt_rows(kind, result)),
+    closeByBackdropClick: true,
+    closeOnEscape: true,
+    swipeToClose: false,
+    on: {
+      closed: () => popup.destroy(),
+    },
+  });
+  popup.el.querySelectorAll('.receipt-close').forEach((el: Element) =>
+    el.addEventListener('click', (event) => {
+      event.preventDefault();
+      redirect_homepage_popupclose();
+    }),
+  );
+  popup.open();
+}

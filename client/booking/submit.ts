@@ -1,0 +1,213 @@
+// Booking submissions (wallet, VIP, free) and the payment hand-offs to the service's payment site.
+// Both read the pending booking from the local store, where the confirmation route left it.
+import { config } from '../core/config';
+import { state, type Member } from '../core/state';
+import { getStoredRecord, saveStoredRecord } from '../core/storage';
+import { requestRest, type Fields } from '../core/request';
+import { alert_message, notification, toast_login } from '../core/messages';
+import { check_logined } from '../account/member';
+import { LOGIN_REQUIRED } from '../account/guards';
+import { open_receipt, type ReceiptKind } from './receipts';
+
+const SAVE_NOBAT_KEY = 'save_nobat';
+const MEMBER_KEY = 'member';
+
+interface Submission {
+  action: string;
+  /** Title of the success notification. */
+  title: string;
+  receipt: ReceiptKind;
+  /** Wallet variants take the new balance into the member record. */
+  wallet: boolean;
+  guard: (member: Member) => boolean;
+  /** The variant's own fields, read from the screen in view. */
+  fields: (screen: Element | null) => Fields;
+}
+
+const signedIn = () => true;
+const inVipGroup = (member: Member) => String(member.user_group) === '7';
+
+/** The value of the chosen item of a single-choice list on the screen; no value when none is chosen. */
+function chosen(screen: Element | null, name: string): string | undefined {
+  return screen?.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value;
+}
+
+/**
+ * No confirmation screen offers an insurance tariff, so in-person bookings send none: the field goes
+ * without a value and the service books at its own prices.
+ */
+function insurance_tariff(_screen: Element | null): string | undefined {
+  return undefined;
+}
+
+const SUBMISSIONS = {
+  save_nobat_wallet: {
+    action: 'save_nobat_wallet',
+    title: 'ثبت نوبت',
+    receipt: 'appointment',
+    wallet: true,
+    guard: signedIn,
+    fields: (screen) => ({ bime: insurance_tariff(screen) }),
+  },
+  save_nobat_vip: {
+    action: 'save_nobat_vip',
+    title: 'ثبت نوبت',
+    receipt: 'vip',
+    wallet: false,
+    guard: inVipGroup,
+    fields: () => ({ bime: 0 }),
+  },
+  save_nobat_wallet_hospital: {
+    action: 'save_nobat_wallet_hospital',
+    title: 'ثبت نوبت',
+    receipt: 'agency',
+    wallet: true,
+    guard: signedIn,
+    fields: (screen) => ({ bime: insurance_tariff(screen) }),
+  },
+  save_moshavere_wallet: {
+    action: 'save_moshavere_wallet',
+    title: 'ثبت نوبت مشاوره',
+    receipt: 'consultation',
+    wallet: true,
+    guard: signedIn,
+    fields: (screen) => ({ moshavere: chosen(screen, 'moshavere') }),
+  },
+  sabt_nobat_free: {
+    action: 'sabt_nobat_free',
+    title: 'ثبت نوبت',
+    receipt: 'free',
+    wallet: false,
+    guard: signedIn,
+    fields: () => ({}),
+  },
+} satisfies Record<string, Submission>;
+
+/** The screen in view in the main view, where the choices of a confirmation screen live. */
+function screen_in_view(): Element | null {
+  return (state.mainView?.router?.currentPageEl as Element | undefined) ?? null;
+}
+
+export function stored_booking(): Record<string, any> {
+  const booking = getStoredRecord(SAVE_NOBAT_KEY);
+  return booking !== null && typeof booking === 'object' && !Array.isArray(booking) ? booking : {};
+}
+
+/** The signed-in member, reloaded from the store; undefined (after the sign-in toast) otherwise. */
+function member_or_toast(guard: (member: Member) => boolean = signedIn): Member | undefined {
+  if (check_logined() && guard(state.member)) return state.member;
+  toast_login(LOGIN_REQUIRED);
+  return undefined;
+}
+
+function take_new_balance(member: Member, balance: unknown): void {
+  member.mycharge = balance as Member['mycharge'];
+  state.member = member;
+  saveStoredRecord(MEMBER_KEY, member);
+}
+
+/** Sends one submission; resolves once its reply (or failure) has been handled. */
+async function submit(variant: Submission): Promise<void> {
+  const nobat = stored_booking();
+  const member = member_or_toast(variant.guard);
+  if (!member) return;
+  const fields: Fields = {
+    showIndicator: true,
+    userid: member.userid,
+    nobat,
+    ...variant.fields(screen_in_view()),
+  };
+  await requestRest(fields, `api.php?action=${variant.action}`, (reply) => {
+    if (reply?.status !== 'yes') {
+      alert_message(reply?.stop);
+      return;
+    }
+    if (variant.wallet) take_new_balance(member, reply.mycharge);
+    notification(variant.title, reply.msg);
+    open_receipt(variant.receipt, reply.result_nobat);
+  });
+}
+
+export function save_nobat_wallet(): Promise<void> {
+  return submit(SUBMISSIONS.save_nobat_wallet);
+}
+
+export function save_nobat_vip(): Promise<void> {
+  return submit(SUBMISSIONS.save_nobat_vip);
+}
+
+export function save_nobat_wallet_hospital(): Promise<void> {
+  return submit(SUBMISSIONS.save_nobat_wallet_hospital);
+}
+
+export function save_moshavere_wallet(): Promise<void> {
+  return submit(SUBMISSIONS.save_moshavere_wallet);
+}
+
+export function sabt_nobat(): Promise<void> {
+  return submit(SUBMISSIONS.sabt_nobat_free);
+}
+
+/* Payment hand-offs */
+
+type PaymentAction = 'payment_nobat_online' | 'payment_nobat_membership' | 'payment_moshavere';
+
+/** The payment form's fields, in the order the payment site reads them. */
+export function payment_fields(
+  member: Member,
+  booking: Record<string, any>,
+  choice: [name: string, value: unknown],
+): [string, string][] {
+  const value = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return [
+    ['userid', value(member.userid)],
+    ['nobat[hospital_id]', value(booking.hospital_id)],
+    ['nobat[doctor_id]', value(booking.doctor_id)],
+    ['nobat[userid]', value(booking.userid)],
+    [choice[0], value(choice[1])],
+    ['nobat[date]', value(booking.date)],
+    ['nobat[time]', value(booking.time)],
+  ];
+}
+
+/** A form that leaves the client for the payment site, posted from the shell's hidden holder. */
+function post_payment_form(action: PaymentAction, fields: [string, string][]): void {
+  const holder = document.getElementById('formNobat');
+  if (!holder) return;
+  const form = document.createElement('form');
+  form.method = 'post';
+  form.enctype = 'application/x-www-form-urlencoded';
+  form.action = `${config.hostPages}api_payment.php?action=${action}`;
+  for (const [name, value] of fields) {
+    const input = document.createElement('input');
+    input.type = 'hidden';
+    input.name = name;
+    input.value = value;
+    form.append(input);
+  }
+  const send = document.createElement('input');
+  send.type = 'submit';
+  send.value = 'Submit';
+  form.append(send);
+  holder.replaceChildren(form);
+  form.submit();
+}
+
+function hand_off(action: PaymentAction, choice: (screen: Element | null) => [string, unknown]): void {
+  const booking = stored_booking();
+  const member = member_or_toast();
+  if (!member) return;
+  post_payment_form(action, payment_fields(member, booking, choice(screen_in_view())));
+}
+
+export function payment_nobat_online(): void {
+  hand_off('payment_nobat_online', (screen) => ['nobat[bime]', insurance_tariff(screen)]);
+}
+
+export function payment_nobat_membership(): void {
+  hand_off('payment_nobat_membership', (screen) => ['nobat[package]', chosen(screen, 'package')]);
+}
+
+export function payment_moshavere(): void {
+  hand_off('payment_moshavere', (screen) => ['nobat[moshavere]', chosen(screen, 'moshavere')]);
+}

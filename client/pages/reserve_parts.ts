@@ -1,0 +1,94 @@
+// Pieces the confirmation screens share: the label-value rows and the ways to go on.
+import type { ScreenContext } from '../core/component';
+import type { ChoiceItem, ConfirmRow } from '../booking/confirm';
+import { icon_h, type IconName } from '../core/icons';
+import '../booking/booking.css';
+
+type H = ScreenContext['$h'];
+
+export function info_box($h: H, message: string, danger = false): unknown {
+  return $h`<div class=${danger ? 'booking-box booking-warning' : 'booking-box booking-info'} role="note">${message}</div>`;
+}
+
+export function booking_rows($h: H, rows: ConfirmRow[]): unknown {
+  return $h`
+    <div class="list list-strong inset list-dividers booking-rows confirm-rows">
+      <ul>
+        ${rows.map(
+          (row) => $h`
+          <li class=${`item-content ${row.name ?? ''}`}>
+            <div class="item-inner">
+              <div class="item-title">${row.label}</div>
+              <div class="item-after">${row.badge ? $h`<span class="booking-price-badge">${row.value}</span>` : row.value}</div>
+            </div>
+          </li>`,
+        )}
+      </ul>
+    </div>`;
+}
+
+export interface Choice {
+  title: string;
+  /** The subtitle: its label, then its value in a span of its own (e.g. "موجودی:" and the balance). */
+  subtitle: string;
+  value?: string;
+  icon: IconName;
+  name: string;
+  onTap: () => void;
+}
+
+export function choices($h: H, heading: string, items: Choice[]): unknown {
+  return $h`
+    ${heading ? $h`<h2 class="block-title booking-heading">${heading}</h2>` : ''}
+    <div class="list list-strong inset list-dividers media-list booking-choices">
+      <ul>
+        ${items.map(
+          (item) => $h`
+          <li>
+            <a href="#" role="button" class=${`item-link item-content ${item.name}`} @click=${(
+              event: Event,
+            ) => {
+              event.preventDefault();
+              item.onTap();
+            }}>
+              <div class="item-media">${icon_h($h, item.icon, 'booking-choice-icon')}</div>
+              <div class="item-inner">
+                <div class="item-title">${item.title}</div>
+                <div class="item-subtitle"><span>${item.subtitle}</span>${item.value !== undefined ? $h`<span class="booking-choice-value">${item.value}</span>` : ''}</div>
+              </div>
+            </a>
+          </li>`,
+        )}
+      </ul>
+    </div>`;
+}
+
+/** A single-choice list (Framework7 radio items), none chosen at first. */
+export function radio_list(
+  $h: H,
+  name: string,
+  label: string,
+  items: ChoiceItem[],
+  onChange?: (input: HTMLInputElement) => void,
+): unknown {
+  return $h`
+    <div class="list list-strong inset list-dividers booking-radios" role="radiogroup" aria-label=${label}>
+      <ul>
+        ${items.map(
+          (item) => $h`
+          <li>
+            <label class="item-radio item-radio-icon-start item-content">
+              <input type="radio" name=${name} value=${item.value} data-price=${item.price ?? ''} @change=${(event: Event) => onChange?.(event.target as HTMLInputElement)} />
+              <i class="icon icon-radio" aria-hidden="true"></i>
+              <div class="item-inner"><div class="item-title">${item.title}</div></div>
+            </label>
+          </li>`,
+        )}
+      </ul>
+    </div>`;
+}
+
+export const WALLET_TITLE = 'پرداخت از کیف پول';
+export const ONLINE_TITLE = 'پرداخت آنلاین';
+export const ONLINE_SUBTITLE = 'درگاه عضو شتاب';
+export const BALANCE_LABEL = 'موجودی:';

@@ -1,0 +1,149 @@
+import { expect, type Page, type Request } from '@playwright/test';
+import { storeBeforeLoad } from './support';
+import { currentPage, routerIdle } from './discovery-fixtures';
+
+/** Members as the local store keeps them. */
+export const MEMBER = {
+  userid: 'c2member0001',
+  namefamily: 'علی رضایی',
+  mobile: '09121112233',
+  mycharge: 2000000,
+  user_group: '1',
+};
+export const VIP_MEMBER = { ...MEMBER, userid: 'c2vipmember01', user_group: '7', mycharge: 500000 };
+
+export const day = (date_small: string, date_full: string, extra: Record<string, unknown> = {}) => ({
+  date_small,
+  date_full,
+  doctor_id: '12',
+  hospital_id: 0,
+  ...extra,
+});
+
+export const slot = (time: string, time_substr: string, extra: Record<string, unknown> = {}) => ({
+  doctor_id: '12',
+  time,
+  jdate: '1405-10-02',
+  time_substr,
+  free: '',
+  hospital_id: 0,
+  ...extra,
+});
+
+export const FIRST_DAY = day('1405-10-02', 'سه‌شنبه ۲ دی ۱۴۰۵');
+export const NEXT_DAY = day('1405-10-03', 'چهارشنبه ۳ دی ۱۴۰۵');
+
+/** A `doctor_profile` reply; `extra` replaces fields of its record. */
+export function profileReply(extra: Record<string, unknown> = {}) {
+  return {
+    stop: false,
+    result: {
+      doctor_id: '12',
+      namefamily: 'رضا محمدی',
+      clinic_name: 'تعمیرگاه محمدی',
+      image: '',
+      zonename: 'ونک',
+      star: 4,
+      specialty: 'مکانیک خودرو',
+      table_barname_nobatdehi: '<tr><td>شنبه</td><td>۸ تا ۱۲</td><td>۱۶ تا ۲۰</td></tr>',
+      status_nobatdehi: '1',
+      program_nobatdehi_daylist: FIRST_DAY,
+      program_nobatdehi_time: [slot('09:30', '۰۹:۳۰'), slot('10:00', '۱۰:۰۰', { free: 'free' })],
+      status_moshavere: '1',
+      program_moshavere_daylist: FIRST_DAY,
+      program_moshavere_time: [slot('11:15', '۱۱:۱۵', { hospital_id: undefined, free: undefined })],
+      price_nobat_div: '<p>هزینه خدمات: ۲۵۰٬۰۰۰ تومان</p>',
+      aboutme: '<p>تعمیرگاه تخصصی</p>',
+      address: 'تهران، خیابان ونک، پلاک ۱۰',
+      tel: '021-88001122',
+      mobile_fori: '',
+      latitude: '',
+      longitude: '',
+      photo_gallery: [],
+      comments: '',
+      price_doctor_nobat: '250000',
+      price_per_nobatsite: '20000',
+      total_price: '270000',
+      price_moshavere: '150000',
+      price_moshavere_div: '<p>۱۵۰٬۰۰۰</p>',
+      bime_tariff: [{ id: '1', name: 'آزاد' }],
+      tariff_moshavere: { call_15min: '150000', call_30min: '0', call_90min: '50000', call_60min: 400000 },
+      ...extra,
+    },
+  };
+}
+
+/** A `hospital_doctor_profile` reply for provider 12 at agency 5. */
+export function hospitalDoctorReply(extra: Record<string, unknown> = {}) {
+  return {
+    status: 'ok',
+    namefamily: 'رضا محمدی',
+    speciality: 'مکانیک خودرو',
+    specialty: 'مکانیک خودرو',
+    image: '',
+    doctor_id: '12',
+    hospital_id: '5',
+    hospital_name: 'نمایندگی البرز',
+    city: 'کرج',
+    subcity: 'گوهردشت',
+    hospital_address: 'کرج، بلوار موذن، پلاک ۱۲',
+    hospital_tel: '026-34567890',
+    table_barname_nobatdehi: '<tr><td>شنبه</td><td>۸ تا ۱۲</td><td>-</td></tr>',
+    program_nobatdehi: day('1405-10-02', 'سه‌شنبه ۲ دی ۱۴۰۵', { hospital_id: '5' }),
+    program_time: [slot('08:30', '۰۸:۳۰', { hospital_id: '5' })],
+    price_nobat_format: '<p>۳۰۰٬۰۰۰</p>',
+    price_doctor_nobat: '300000',
+    price_per_nobatsite: '25000',
+    total_price: '325000',
+    bime_tariff: [],
+    ...extra,
+  };
+}
+
+export async function signIn(page: Page, member: Record<string, unknown> = MEMBER): Promise<void> {
+  await storeBeforeLoad(page, 'member', member);
+}
+
+export async function openProfile(page: Page, id = '12'): Promise<void> {
+  await page.evaluate((p) => (window as any).go_page(p), `/doctor/${id}/`);
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await routerIdle(page);
+}
+
+export const section = (page: Page, kind: 'nobat' | 'moshavere') =>
+  currentPage(page).locator(`.calendar-section[data-kind="${kind}"]`);
+export const slotButtons = (page: Page, kind: 'nobat' | 'moshavere') =>
+  section(page, kind).locator('.calendar-times a.calendar-slot');
+
+/** Label-value pairs of the rows of the screen in view (or of a receipt). */
+export async function rowsOf(scope: ReturnType<Page['locator']>): Promise<[string, string][]> {
+  return scope
+    .locator('.booking-rows li')
+    .evaluateAll((items) =>
+      items.map((li) => [
+        li.querySelector('.item-title')?.textContent?.trim() ?? '',
+        li.querySelector('.item-after')?.textContent?.trim() ?? '',
+      ]),
+    );
+}
+
+/** The fields of a request body without the envelope, nested brackets kept: `nobat[doctor_id]`. */
+export function bodyFields(request: Request): [string, string][] {
+  return [...new URLSearchParams(request.postData() ?? '')].map(([k, v]) => [
+    k.replace(/^formInputData\[([^\]]+)\]/, '$1'),
+    v,
+  ]);
+}
+
+export function bodyRecord(request: Request): Record<string, string> {
+  return Object.fromEntries(bodyFields(request));
+}
+
+export const receipt = (page: Page) => page.locator('.receipt-popup.modal-in');
+
+/** Waits until every animation on the screen has ended (the time lists fade in slowly). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
+}

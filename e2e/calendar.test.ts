@@ -1,0 +1,255 @@
+import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { grantedPosition, messagesSeen, openApp, watchMessages } from './support';
+import { answer, currentPage, routerIdle } from './discovery-fixtures';
+import {
+  FIRST_DAY,
+  animationsDone,
+  MEMBER,
+  NEXT_DAY,
+  VIP_MEMBER,
+  bodyFields,
+  day,
+  hospitalDoctorReply,
+  openProfile,
+  profileReply,
+  section,
+  signIn,
+  slot,
+  slotButtons,
+} from './booking-fixtures';
+
+// The profile's day bars and time lists, against injected profile and calendar replies.
+test.use(grantedPosition);
+
+const PRIMARY = 'rgb(21, 101, 192)';
+const VIP_COLOUR = 'rgb(94, 53, 177)';
+const CONSULTATION = 'rgb(46, 125, 50)';
+
+const background = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+async function slotLinks(page: Page, kind: 'nobat' | 'moshavere') {
+  return slotButtons(page, kind).evaluateAll((links) =>
+    links.map((a) => [a.textContent?.trim(), a.getAttribute('href')]),
+  );
+}
+
+const vipSlots = [
+  slot('09:30', '۰۹:۳۰', { free: 'free' }),
+  slot('10:00', '۱۰:۰۰', { free: 'free', hospital_id: '5' }),
+  slot('10:30', '۱۰:۳۰', { free: 'no' }),
+  slot('11:00', '۱۱:۰۰', { free: 'free', hospital_id: '' }),
+];
+
+test.describe('time buttons', () => {
+  test('a VIP member gets the VIP link and colour on free slots; an agency slot keeps the colour', async ({
+    page,
+  }) => {
+    await signIn(page, VIP_MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply({ program_nobatdehi_time: vipSlots }));
+    await openApp(page);
+    await openProfile(page);
+    expect(await slotLinks(page, 'nobat')).toEqual([
+      ['۰۹:۳۰', '/doctor/12/reserve_nobat/09:30/1405-10-02/vip/'],
+      ['۱۰:۰۰', '/hospital/5/doctor/5/12/reserve_nobat_hospital/10:00/1405-10-02/'],
+      ['۱۰:۳۰', '/doctor/12/reserve_nobat/10:30/1405-10-02/not_vip/'],
+      ['۱۱:۰۰', '/doctor/12/reserve_nobat/11:00/1405-10-02/vip/'],
+    ]);
+    const buttons = slotButtons(page, 'nobat');
+    expect(await background(buttons.nth(0))).toBe(VIP_COLOUR);
+    expect(await background(buttons.nth(1))).toBe(VIP_COLOUR);
+    expect(await background(buttons.nth(2))).toBe(PRIMARY);
+    // Consultation buttons are all one colour, the section's green, and never VIP.
+    expect(await slotLinks(page, 'moshavere')).toEqual([
+      ['۱۱:۱۵', '/doctor/12/reserve_moshavere/11:15/1405-10-02/'],
+    ]);
+    expect(await background(slotButtons(page, 'moshavere').first())).toBe(CONSULTATION);
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await section(page, 'nobat').scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'profile day with VIP times');
+  });
+
+  for (const [who, member] of [
+    ['signed out', undefined],
+    ['a member of group 1', MEMBER],
+  ] as const) {
+    test(`${who} never gets a VIP link`, async ({ page }) => {
+      if (member) await signIn(page, member);
+      await answer(page, 'doctor_profile', () => profileReply({ program_nobatdehi_time: vipSlots }));
+      await openApp(page);
+      await openProfile(page);
+      const links = await slotLinks(page, 'nobat');
+      expect(links.map(([, href]) => href)).toEqual([
+        '/doctor/12/reserve_nobat/09:30/1405-10-02/not_vip/',
+        '/hospital/5/doctor/5/12/reserve_nobat_hospital/10:00/1405-10-02/',
+        '/doctor/12/reserve_nobat/10:30/1405-10-02/not_vip/',
+        '/doctor/12/reserve_nobat/11:00/1405-10-02/not_vip/',
+      ]);
+      for (let i = 0; i < 4; i += 1)
+        expect(await background(slotButtons(page, 'nobat').nth(i))).toBe(PRIMARY);
+    });
+  }
+
+  for (const [what, list] of [
+    ['an empty slot list', []],
+    ['an absent slot list', undefined],
+  ] as const) {
+    test(`${what} gives the no-slot message in both sections`, async ({ page }) => {
+      await answer(page, 'doctor_profile', () =>
+        profileReply({ program_nobatdehi_time: list, program_moshavere_time: list }),
+      );
+      await openApp(page);
+      await openProfile(page);
+      for (const kind of ['nobat', 'moshavere'] as const) {
+        await expect(section(page, kind).locator('.calendar-times')).toHaveText('در این روز نوبت دهی ندارد');
+        await expect(slotButtons(page, kind)).toHaveCount(0);
+      }
+      await expectAccessible(page, 'profile day without times');
+    });
+  }
+});
+
+test.describe('day moves', () => {
+  test('in-person: forward shows the next day fading in, back again, and a day with status false shows no times', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const moves = await answer(
+      page,
+      'calendar_toolbar',
+      (_request, n) =>
+        [
+          { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', '۱۴:۰۰', { jdate: '1405-10-03' })] },
+          { calendar: FIRST_DAY, status: 1, time_list: [] },
+          { calendar: NEXT_DAY, status: false, time_list: [slot('14:00', '۱۴:۰۰')] },
+          { status: true, time_list: null },
+        ][n],
+    );
+    await openApp(page);
+    await openProfile(page);
+    const nobat = section(page, 'nobat');
+    const times = nobat.locator('.calendar-times');
+
+    await nobat.locator('.calendar-next').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    await expect(times).toHaveClass(/calendar-fade-in/);
+    expect(
+      await times.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration)),
+    ).toBeGreaterThanOrEqual(1);
+    expect(await slotLinks(page, 'nobat')).toEqual([
+      ['۱۴:۰۰', '/doctor/12/reserve_nobat/14:00/1405-10-03/not_vip/'],
+    ]);
+    expect(bodyFields(moves[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['arrow', 'next'],
+      ['date', '1405-10-02'],
+      ['doctor_id', '12'],
+      ['hospital_id', '0'],
+    ]);
+    await animationsDone(page);
+    await expectAccessible(page, 'next day with times');
+
+    await nobat.locator('.calendar-prev').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await expect(times).toHaveText('در این روز نوبت دهی ندارد');
+    expect(bodyFields(moves[1]).slice(1, 3)).toEqual([
+      ['arrow', 'prev'],
+      ['date', '1405-10-03'],
+    ]);
+
+    await nobat.locator('.calendar-next').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    await expect(times).toBeHidden();
+    await expect(nobat.locator('a.calendar-slot')).toHaveCount(0);
+    await expectAccessible(page, 'day with status false');
+
+    // A reply without a day empties the bar: no controls are left.
+    await nobat.locator('.calendar-next').click();
+    await expect(nobat.locator('.calendar-arrow')).toHaveCount(0);
+    await expect(times).toHaveText('در این روز نوبت دهی ندارد');
+    expect(moves).toHaveLength(4);
+  });
+
+  test('consultation: a reply without time_list gives the no-slot message; no agency is sent', async ({
+    page,
+  }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    const moves = await answer(
+      page,
+      'calendar_toolbar_moshavere',
+      (_request, n) =>
+        [{ calendar: NEXT_DAY }, { calendar: FIRST_DAY, time_list: [slot('12:45', '۱۲:۴۵')] }][n],
+    );
+    await openApp(page);
+    await openProfile(page);
+    const moshavere = section(page, 'moshavere');
+    await expect(moshavere.locator('.calendar-toolbar')).toHaveClass(/calendar-toolbar-moshavere/);
+
+    await moshavere.locator('.calendar-next').click();
+    await expect(moshavere.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    await expect(moshavere.locator('.calendar-times')).toHaveText('در این روز نوبت دهی ندارد');
+    expect(bodyFields(moves[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['arrow', 'next'],
+      ['date', '1405-10-02'],
+      ['doctor_id', '12'],
+    ]);
+    await moshavere.scrollIntoViewIfNeeded();
+    await animationsDone(page);
+    await expectAccessible(page, 'consultation day without times');
+
+    await moshavere.locator('.calendar-prev').click();
+    await expect(moshavere.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    expect(await slotLinks(page, 'moshavere')).toEqual([
+      ['۱۲:۴۵', '/doctor/12/reserve_moshavere/12:45/1405-10-02/'],
+    ]);
+    // The in-person section was not touched by either move.
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await expect(slotButtons(page, 'nobat')).toHaveCount(2);
+  });
+
+  test('a failed move keeps the shown day, leaves the times hidden and reports through the channel', async ({
+    page,
+  }) => {
+    await watchMessages(page);
+    await answer(page, 'doctor_profile', () => profileReply());
+    await page.route('**/api.php?action=calendar_toolbar', (route) =>
+      route.fulfill({ status: 500, body: 'x' }),
+    );
+    await openApp(page);
+    await openProfile(page);
+    const nobat = section(page, 'nobat');
+    await nobat.locator('.calendar-next').click();
+    await expect
+      .poll(async () => (await messagesSeen(page, 'toast')).map((m) => m.text))
+      .toContain('Please try again');
+    await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await expect(nobat.locator('.calendar-times')).toBeHidden();
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  });
+
+  test('the agency profile moves its own day bar and sends its agency back', async ({ page }) => {
+    await signIn(page);
+    await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
+    const moves = await answer(page, 'calendar_toolbar', () => ({
+      calendar: day('1405-10-03', 'چهارشنبه ۳ دی ۱۴۰۵', { hospital_id: '5' }),
+      status: 'yes',
+      time_list: [slot('09:00', '۰۹:۰۰', { hospital_id: '5', jdate: '1405-10-03' })],
+    }));
+    await openApp(page);
+    await page.evaluate(() => (window as any).go_page('/hospital/5/doctor/5/12/'));
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
+    await routerIdle(page);
+    const nobat = section(page, 'nobat');
+    await nobat.locator('.calendar-next').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    expect(bodyFields(moves[0]).find(([k]) => k === 'hospital_id')).toEqual(['hospital_id', '5']);
+    expect(await slotLinks(page, 'nobat')).toEqual([
+      ['۰۹:۰۰', '/hospital/5/doctor/5/12/reserve_nobat_hospital/09:00/1405-10-03/'],
+    ]);
+    await animationsDone(page);
+    await expectAccessible(page, 'agency profile next day');
+  });
+});
