@@ -2,6 +2,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { profileActions } from './booking/profile-actions';
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
 import { discoveryActions } from './discovery/actions';
@@ -32,7 +33,12 @@ export type AppDeps = {
   server?: HttpServer;
 };
 
-export const builtInActions: Actions = { ...referenceActions, ...memberActions, ...discoveryActions };
+export const builtInActions: Actions = {
+  ...referenceActions,
+  ...memberActions,
+  ...discoveryActions,
+  ...profileActions,
+};
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const http = deps.server ?? createHttpServer(settings);

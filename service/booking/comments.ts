@@ -39,14 +39,14 @@ export async function addComment(
   db: Queryable,
   input: { doctorId: number; userid: string; text: string; nowMs: number },
 ): Promise<CommentOutcome> {
-  const body = normaliseComment(input.text);
-  if (body === '') return { ok: false, error: commentTexts.empty };
-  if (commentLength(body) > commentMaxLength) return { ok: false, error: commentTexts.tooLong };
   const member =
     input.userid === ''
       ? undefined
       : await db.selectFrom('members').select('userid').where('userid', '=', input.userid).executeTakeFirst();
   if (!member) return { ok: false, error: commentTexts.notSignedIn };
+  const body = normaliseComment(input.text);
+  if (body === '') return { ok: false, error: commentTexts.empty };
+  if (commentLength(body) > commentMaxLength) return { ok: false, error: commentTexts.tooLong };
   const doctor = await withDiscovery(db)
     .selectFrom('doctors')
     .select('id')

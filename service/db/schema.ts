@@ -141,6 +141,27 @@ export type WalletLedgerTable = {
   created_at: string;
 };
 
+// Provider profiles (migration 7): services text, photos in order, insurance tariffs, ratings
+// (one per member and provider) and comments.
+export type DoctorProfilesTable = { doctor_id: number; services: Generated<string> };
+export type DoctorPhotosTable = { doctor_id: number; position: number; picture: string };
+export type DoctorBimeTariffsTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  position: number;
+  bime_name: string;
+  price: number;
+};
+export type DoctorRatingsTable = { doctor_id: number; userid: string; rating: number; rated_at: string };
+export type DoctorCommentsTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  userid: string;
+  body: string;
+  published: Generated<number>;
+  created_at: string;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -160,4 +181,9 @@ export interface Schema {
   consultations: ConsultationsTable;
   consultation_units: ConsultationUnitsTable;
   wallet_ledger: WalletLedgerTable;
+  doctor_profiles: DoctorProfilesTable;
+  doctor_photos: DoctorPhotosTable;
+  doctor_bime_tariffs: DoctorBimeTariffsTable;
+  doctor_ratings: DoctorRatingsTable;
+  doctor_comments: DoctorCommentsTable;
 }

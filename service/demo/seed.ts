@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
 import { generateDiscoveryDemo } from './discovery-data';
 import { seedDiscovery } from './discovery-seed';
+import { seedProfiles } from './profile-seed';
 import { membershipPackages, slides, specialties } from './reference-data';
 import { iranZones } from './zones';
 
@@ -57,5 +58,6 @@ export async function seedDemoData(db: Db): Promise<number> {
     return rows;
   });
   if (count > 0) invalidateReferenceData(db);
-  return count + (await seedDiscovery(db, generateDiscoveryDemo()));
+  const providers = await seedDiscovery(db, generateDiscoveryDemo());
+  return count + providers + (await seedProfiles(db));
 }

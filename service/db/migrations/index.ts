@@ -4,6 +4,7 @@ import { discovery } from './003-discovery';
 import { discoveryPositions } from './004-discovery-positions';
 import { doctorCounts } from './005-doctor-counts';
 import { booking } from './006-booking';
+import { profiles } from './007-profiles';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   discoveryPositions,
   doctorCounts,
   booking,
+  profiles,
 ];

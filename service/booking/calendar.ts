@@ -1,0 +1,182 @@
+// Day records and slot lists of the profile calendars, and moving a calendar by one day. The times
+// offered are exactly those bookNobat and bookConsultation accept (bookableSlots and
+// bookableCallStarts), so a time shown is a time bookable at that moment.
+//
+// A move goes to the neighbouring calendar day, not to the next day with free times: each day
+// shows its own title, so a closed day or a full day says so ("no times on this day") instead of
+// being jumped over unseen, and one tap is always one day. Moves stay within the booking horizon
+// (today is the first day, never earlier; the horizon's last day the last).
+
+import type { Queryable } from '../db/open';
+import { bookableCallStarts, bookableSlots, type BookableSlot } from './book';
+import { dayTitle, handBackDate } from './days';
+import { addDays, clockText, slotDisplay, tehranMoment, weekdayOf, type Slot } from './schedule';
+import { withBooking } from './tables';
+
+export const calendarTexts = {
+  unknownDoctor: 'موردی یافت نشد',
+  unknownPlace: 'این خدمات دهنده در این نمایندگی نوبت نمی دهد.',
+  badDate: 'تاریخ درخواست شده معتبر نیست، لطفا صفحه را دوباره باز کنید.',
+  badArrow: 'جهت حرکت در تقویم معتبر نیست.',
+  nobatOff: 'نوبت دهی حضوری این خدمات دهنده غیر فعال است.',
+  callOff: 'مشاوره تلفنی این خدمات دهنده غیر فعال است.',
+};
+
+export type InPersonDayRecord = {
+  date_small: string;
+  date_full: string;
+  doctor_id: string;
+  hospital_id: string;
+};
+export type CallDayRecord = { date_small: string; date_full: string; doctor_id: string };
+export type InPersonSlotRecord = {
+  doctor_id: string;
+  time: string;
+  jdate: string;
+  time_substr: string;
+  /** "free" marks a slot held free of charge for VIP members. */
+  free: string;
+  /** The agency that hosts the slot, "0" for the provider's own workshop. */
+  hospital_id: string;
+};
+export type CallSlotRecord = { doctor_id: string; time: string; jdate: string; time_substr: string };
+
+/** The days a calendar may show: today, then up to the last day of the horizon. */
+export type CalendarWindow = { first: string; last: string };
+
+export function calendarWindow(nowMs: number, horizonDays: number): CalendarWindow {
+  const first = tehranMoment(nowMs).day;
+  return { first, last: addDays(first, Math.max(0, horizonDays - 1)) };
+}
+
+const clamp = (day: string, window: CalendarWindow) =>
+  day < window.first ? window.first : day > window.last ? window.last : day;
+
+/** The calendar day before or after `day`, kept inside the window. */
+export function neighbourDay(day: string, arrow: 'prev' | 'next', window: CalendarWindow): string {
+  return clamp(addDays(day, arrow === 'next' ? 1 : -1), window);
+}
+
+export function inPersonDayRecord(day: string, doctorId: number, hospitalId: number): InPersonDayRecord {
+  return {
+    date_small: handBackDate(day),
+    date_full: dayTitle(day),
+    doctor_id: String(doctorId),
+    hospital_id: String(hospitalId),
+  };
+}
+
+export function callDayRecord(day: string, doctorId: number): CallDayRecord {
+  return { date_small: handBackDate(day), date_full: dayTitle(day), doctor_id: String(doctorId) };
+}
+
+function slotFields(slot: Slot, doctorId: number) {
+  return {
+    doctor_id: String(doctorId),
+    time: clockText(slot.minute),
+    jdate: handBackDate(slot.day),
+    time_substr: slotDisplay(slot).time_substr,
+  };
+}
+
+export function inPersonSlotRecord(slot: BookableSlot, doctorId: number): InPersonSlotRecord {
+  return {
+    ...slotFields(slot, doctorId),
+    free: slot.vip ? 'free' : '',
+    hospital_id: String(slot.hospitalId),
+  };
+}
+
+export const callSlotRecord = (slot: Slot, doctorId: number): CallSlotRecord => slotFields(slot, doctorId);
+
+/**
+ * The place of a calendar as bookableSlots reads it: 0 in a day record means every place of the
+ * provider (the doctor profile), an agency id that agency alone (the agency's profile).
+ */
+const placeOf = (hospitalId: number) => (hospitalId === 0 ? null : hospitalId);
+
+export async function inPersonSlots(
+  db: Queryable,
+  query: { doctorId: number; hospitalId: number; day: string; nowMs: number },
+): Promise<InPersonSlotRecord[]> {
+  const slots = await bookableSlots(db, { ...query, hospitalId: placeOf(query.hospitalId) });
+  return slots.map((slot) => inPersonSlotRecord(slot, query.doctorId));
+}
+
+export async function callSlots(
+  db: Queryable,
+  query: { doctorId: number; day: string; nowMs: number },
+): Promise<CallSlotRecord[]> {
+  const starts = await bookableCallStarts(db, query);
+  return starts.map((start) => callSlotRecord(start, query.doctorId));
+}
+
+/** Weekdays (Saturday = 0) on which some place of the calendar has hours. */
+async function openWeekdays(
+  db: Queryable,
+  kind: 'nobat' | 'call',
+  doctorId: number,
+  hospitalId: number,
+): Promise<Set<number>> {
+  const bdb = withBooking(db);
+  const rows =
+    kind === 'call'
+      ? await bdb
+          .selectFrom('doctor_call_hours')
+          .select('weekday')
+          .where('doctor_id', '=', doctorId)
+          .execute()
+      : hospitalId !== 0
+        ? await bdb
+            .selectFrom('hospital_doctor_hours')
+            .select('weekday')
+            .where('doctor_id', '=', doctorId)
+            .where('hospital_id', '=', hospitalId)
+            .execute()
+        : [
+            ...(await bdb
+              .selectFrom('doctor_hours')
+              .select('weekday')
+              .where('doctor_id', '=', doctorId)
+              .execute()),
+            ...(await bdb
+              .selectFrom('hospital_doctor_hours')
+              .select('weekday')
+              .where('doctor_id', '=', doctorId)
+              .execute()),
+          ];
+  return new Set(rows.map((row) => row.weekday));
+}
+
+async function daysOffIn(db: Queryable, doctorId: number, window: CalendarWindow): Promise<Set<string>> {
+  const rows = await withBooking(db)
+    .selectFrom('doctor_days_off')
+    .select('day')
+    .where('doctor_id', '=', doctorId)
+    .where('day', '>=', window.first)
+    .where('day', '<=', window.last)
+    .execute();
+  return new Set(rows.map((row) => row.day));
+}
+
+/**
+ * The first day of the window with a time to offer, and its slots; today with none when no day
+ * has one. Days without hours or off are passed over without asking for their slots.
+ */
+export async function firstOfferedDay<T>(
+  db: Queryable,
+  query: { kind: 'nobat' | 'call'; doctorId: number; hospitalId: number; window: CalendarWindow },
+  slotsOf: (day: string) => Promise<T[]>,
+): Promise<{ day: string; slots: T[] }> {
+  const { window } = query;
+  const [open, off] = await Promise.all([
+    openWeekdays(db, query.kind, query.doctorId, query.hospitalId),
+    daysOffIn(db, query.doctorId, window),
+  ]);
+  for (let day = window.first; day <= window.last; day = addDays(day, 1)) {
+    if (!open.has(weekdayOf(day)) || off.has(day)) continue;
+    const slots = await slotsOf(day);
+    if (slots.length > 0) return { day, slots };
+  }
+  return { day: window.first, slots: [] };
+}

@@ -1,0 +1,135 @@
+// Reading a provider's profile: its record, its services, photos, insurance tariffs and the weekly
+// hours of each place it works at.
+
+import type { Queryable } from '../db/open';
+import type { Interval } from './schedule';
+import type { BimeTariff, ScheduleInterval } from './profile-markup';
+import { withBooking } from './tables';
+
+/** An id as the client sends one: a plain whole number, else null. */
+export function idValue(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
+}
+
+/** An agency id of a calendar: "", "0" and 0 mean none (0); anything else must be a plain id. */
+export function placeValue(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || /^0+$/.test(trimmed)) return 0;
+  return idValue(trimmed);
+}
+
+export async function doctorRecord(db: Queryable, doctorId: number) {
+  const row = await withBooking(db)
+    .selectFrom('doctors as d')
+    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+    .leftJoin('doctor_profiles as p', 'p.doctor_id', 'd.id')
+    .select([
+      'd.id',
+      'd.namefamily',
+      'd.clinic_name',
+      'd.image',
+      'd.subzone',
+      'd.rating_tenths',
+      'd.best_user',
+      'd.address',
+      'd.tel',
+      'd.mobile_fori',
+      'd.latitude',
+      'd.longitude',
+      'd.aboutme',
+      'd.status_nobatdehi',
+      'd.status_moshavere',
+      'd.horizon_days',
+      's.name as specialty_name',
+      'p.services',
+    ])
+    .where('d.id', '=', doctorId)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** "مکانیک خودرو: تعمیر موتور، تنظیم موتور": the specialty, then the services the provider lists. */
+export function specialtyText(specialtyName: string, services: string | null): string {
+  const listed = (services ?? '').trim();
+  return listed === '' ? specialtyName : `${specialtyName}: ${listed}`;
+}
+
+export async function photosOf(db: Queryable, doctorId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('doctor_photos')
+    .select('picture')
+    .where('doctor_id', '=', doctorId)
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => row.picture);
+}
+
+export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<BimeTariff[]> {
+  return db
+    .selectFrom('doctor_bime_tariffs')
+    .select(['id', 'bime_name', 'price'])
+    .where('doctor_id', '=', doctorId)
+    .orderBy('position')
+    .execute();
+}
+
+const emptyWeek = (): ScheduleInterval[][] => Array.from({ length: 7 }, () => []);
+
+type HourRow = { weekday: number; start_minute: number; end_minute: number };
+const interval = (row: HourRow): Interval => ({ start: row.start_minute, end: row.end_minute });
+
+/**
+ * The week of every place of the provider: its workshop's hours as they are, each agency's hours
+ * with the agency's name.
+ */
+export async function everyPlaceWeek(db: Queryable, doctorId: number): Promise<ScheduleInterval[][]> {
+  const bdb = withBooking(db);
+  const [own, hosted] = await Promise.all([
+    bdb
+      .selectFrom('doctor_hours')
+      .select(['weekday', 'start_minute', 'end_minute'])
+      .where('doctor_id', '=', doctorId)
+      .execute(),
+    bdb
+      .selectFrom('hospital_doctor_hours as a')
+      .innerJoin('hospitals as h', 'h.id', 'a.hospital_id')
+      .select(['a.weekday', 'a.start_minute', 'a.end_minute', 'h.name'])
+      .where('a.doctor_id', '=', doctorId)
+      .execute(),
+  ]);
+  const week = emptyWeek();
+  for (const row of own) week[row.weekday]?.push(interval(row));
+  for (const row of hosted) week[row.weekday]?.push({ ...interval(row), place: row.name });
+  return week;
+}
+
+/** The provider's week at one agency. */
+export async function agencyWeek(
+  db: Queryable,
+  doctorId: number,
+  hospitalId: number,
+): Promise<ScheduleInterval[][]> {
+  const rows = await withBooking(db)
+    .selectFrom('hospital_doctor_hours')
+    .select(['weekday', 'start_minute', 'end_minute'])
+    .where('doctor_id', '=', doctorId)
+    .where('hospital_id', '=', hospitalId)
+    .execute();
+  const week = emptyWeek();
+  for (const row of rows) week[row.weekday]?.push(interval(row));
+  return week;
+}
+
+/** The agency as its doctor profile shows it, when it hosts the provider; null otherwise. */
+export async function hostingAgency(db: Queryable, doctorId: number, hospitalId: number) {
+  const row = await withBooking(db)
+    .selectFrom('hospital_doctors as m')
+    .innerJoin('hospitals as h', 'h.id', 'm.hospital_id')
+    .leftJoin('zones as z', 'z.id', 'h.city_id')
+    .select(['h.id', 'h.name', 'h.image', 'h.address', 'h.tel', 'h.subcity', 'z.name as city_name'])
+    .where('m.doctor_id', '=', doctorId)
+    .where('m.hospital_id', '=', hospitalId)
+    .executeTakeFirst();
+  return row ?? null;
+}

@@ -1,0 +1,125 @@
+import { sql } from 'kysely';
+import { serialise, type Db, type Queryable } from '../db/open';
+import { withDiscovery } from '../discovery/tables';
+import { newMemberId } from '../members/members';
+import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';
+
+/** Rows per INSERT: well under the bound on parameters of either database. */
+const batchSize = 300;
+
+async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += batchSize) await insert(rows.slice(i, i + batchSize));
+}
+
+/** The reviewers as members (created on the first seeding), by index: their ids. */
+async function reviewerIds(trx: Queryable): Promise<string[]> {
+  await trx
+    .insertInto('members')
+    .values(
+      demoReviewers.map((reviewer) => ({
+        userid: newMemberId(),
+        mobile: reviewer.mobile,
+        namefamily: reviewer.namefamily,
+        created_at: '2024-06-01T08:00:00.000Z',
+      })),
+    )
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const rows = await trx
+    .selectFrom('members')
+    .select(['userid', 'mobile'])
+    .where(
+      'mobile',
+      'in',
+      demoReviewers.map((r) => r.mobile),
+    )
+    .execute();
+  const byMobile = new Map(rows.map((row) => [row.mobile, row.userid]));
+  return demoReviewers.map((r) => byMobile.get(r.mobile)!);
+}
+
+async function providerBasics(trx: Queryable) {
+  const rows = await withDiscovery(trx)
+    .selectFrom('doctors as d')
+    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+    .leftJoin('zones as z', 'z.id', 'd.city_id')
+    .select([
+      'd.id',
+      'd.specialty_id',
+      'd.clinic_name',
+      'd.subzone',
+      'd.rating_tenths',
+      's.name as specialty_name',
+      'z.name as city_name',
+    ])
+    .orderBy('d.id')
+    .execute();
+  return rows.map((row) => ({ ...row, city_name: row.city_name ?? '' }));
+}
+
+/** doctors.aboutme of many providers in a few statements: one CASE per batch. */
+async function setDescriptions(trx: Queryable, profiles: ProfileSeed[]): Promise<void> {
+  await insertInBatches(profiles, (batch) =>
+    sql`UPDATE doctors SET aboutme = CASE id ${sql.join(
+      batch.map((p) => sql`WHEN ${p.doctor_id} THEN ${p.aboutme}`),
+      sql` `,
+    )} END WHERE id IN (${sql.join(batch.map((p) => p.doctor_id))})`.execute(trx),
+  );
+}
+
+/**
+ * Services, photos, insurance tariffs, descriptions, ratings and comments for every provider, in
+ * one transaction, the first time only: a database whose providers have photos is left as it is.
+ * Each provider's rating in the lists becomes the average of its demo ratings. Returns how many
+ * profiles were added.
+ */
+export async function seedProfiles(db: Db): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await serialise(trx, ['demo-profiles']);
+    const present = await trx.selectFrom('doctor_photos').select('doctor_id').limit(1).executeTakeFirst();
+    if (present) return 0;
+    const providers = await providerBasics(trx);
+    if (providers.length === 0) return 0;
+    const reviewers = await reviewerIds(trx);
+    const profiles = providers.map((provider) => generateProfile(provider));
+
+    await insertInBatches(profiles, (batch) =>
+      trx
+        .insertInto('doctor_profiles')
+        .values(batch.map((p) => ({ doctor_id: p.doctor_id, services: p.services })))
+        .execute(),
+    );
+    const photos = profiles.flatMap((p) =>
+      p.photos.map((picture, position) => ({ doctor_id: p.doctor_id, position, picture })),
+    );
+    await insertInBatches(photos, (batch) => trx.insertInto('doctor_photos').values(batch).execute());
+    const tariffs = profiles.flatMap((p) =>
+      p.tariffs.map((tariff, position) => ({ doctor_id: p.doctor_id, position, ...tariff })),
+    );
+    await insertInBatches(tariffs, (batch) => trx.insertInto('doctor_bime_tariffs').values(batch).execute());
+    const ratings = profiles.flatMap((p) =>
+      p.ratings.map((r) => ({
+        doctor_id: p.doctor_id,
+        userid: reviewers[r.reviewer],
+        rating: r.rating,
+        rated_at: '2025-02-25T06:00:00.000Z',
+      })),
+    );
+    await insertInBatches(ratings, (batch) => trx.insertInto('doctor_ratings').values(batch).execute());
+    const comments = profiles.flatMap((p) =>
+      p.comments.map((c) => ({
+        doctor_id: p.doctor_id,
+        userid: reviewers[c.reviewer],
+        body: c.body,
+        created_at: c.created_at,
+      })),
+    );
+    await insertInBatches(comments, (batch) => trx.insertInto('doctor_comments').values(batch).execute());
+    await setDescriptions(trx, profiles);
+    // The same rule as refreshRating, for every rated provider at once.
+    await sql`UPDATE doctors SET rating_tenths = (
+        SELECT (SUM(r.rating) * 10) / COUNT(*) FROM doctor_ratings r WHERE r.doctor_id = doctors.id
+      ) WHERE id IN (SELECT doctor_id FROM doctor_ratings)`.execute(trx);
+    return profiles.length;
+  });
+}
