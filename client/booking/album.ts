@@ -47,10 +47,14 @@ function load_swiper(): Promise<void> {
   return swiperReady;
 }
 
-function slide_markup(url: string, index: number): string {
+/** One slide; the picture is named by its place in the album, which is all the client knows of it. */
+function slide_markup(url: string, index: number, total: number, lazy: boolean): string {
+  const alt = `تصویر ${persian_digits(index + 1)} از ${persian_digits(total)}`;
+  const picture = `<img src="${escape_html(url)}" alt="${alt}"${lazy ? ' loading="lazy"' : ''}>`;
   return (
-    `<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}">` +
-    `<span class="swiper-zoom-container"><img src="${escape_html(url)}" alt=""></span></div>`
+    `<div class="photo-browser-slide${lazy ? ' photo-browser-slide-lazy' : ''} swiper-slide" data-swiper-slide-index="${index}">` +
+    (lazy ? '<div class="swiper-lazy-preloader"></div>' : '') +
+    `<span class="swiper-zoom-container">${picture}</span></div>`
   );
 }
 
@@ -97,9 +101,10 @@ export function make_photo_browser(): void {
     type: 'standalone',
     theme: 'dark',
     popupPush: false,
-    renderPhoto: (photo: string, index: number) => slide_markup(photo, index),
+    renderPhoto: (photo: string, index: number) => slide_markup(photo, index, photos.length, false),
+    renderLazyPhoto: (photo: string, index: number) => slide_markup(photo, index, photos.length, true),
     // Every photo is an address: none is ever taken as markup to insert.
-    renderObject: (photo: string, index: number) => slide_markup(String(photo), index),
+    renderObject: (photo: string, index: number) => slide_markup(String(photo), index, photos.length, true),
     renderNavbar: navbar_markup,
     renderToolbar: toolbar_markup,
     on: {
@@ -107,7 +112,11 @@ export function make_photo_browser(): void {
         // The dark theme only names classes; the look comes with `dark` on the browser's root.
         pb.$el?.addClass('dark');
       },
-      slideChange(this: any) {
+      // The browser rewrites its counter at both of these; each time it is put back in Persian.
+      slideChange() {
+        counter_in_persian(browser);
+      },
+      slideChangeTransitionStart() {
         counter_in_persian(browser);
       },
       opened() {
@@ -118,16 +127,11 @@ export function make_photo_browser(): void {
   void load_swiper();
 }
 
-/** Opens the profile's photo browser if one has been made. */
+/** Opens the profile's photo browser if one has been made (one without photos has nothing to show). */
 export function open_browse_album(): void {
   const pb = browser;
-  if (!pb) return;
+  if (!pb || pb.params.photos.length === 0) return;
   void load_swiper().then(() => {
     if (pb === browser) pb.open();
   });
-}
-
-/** The photo browser now made (for the screen's own checks); undefined before the first profile. */
-export function current_photo_browser(): any {
-  return browser;
 }
