@@ -1,0 +1,583 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { dialog, grantedPosition, openApp, storedRecord, toast, loginScreen } from './support';
+import { answer, currentPage, routerIdle } from './discovery-fixtures';
+import {
+  MEMBER,
+  NEXT_DAY,
+  VIP_MEMBER,
+  bodyFields,
+  bodyRecord,
+  hospitalDoctorReply,
+  openProfile,
+  profileReply,
+  receipt,
+  rowsOf,
+  section,
+  signIn,
+  slot,
+  slotButtons,
+} from './booking-fixtures';
+
+// Confirmation screens, submissions, payment hand-offs and receipts against injected replies.
+test.use(grantedPosition);
+
+const INFO =
+  'کاربر گرامی نوبت ذخیره شما به شرح ذیل میباشد چنانچه اطلاعات زیر را تایید میکنید به یکی از روش های پرداخت در همین بخش هزینه نوبت را پرداخت و ثبت کنید.';
+const LOGIN_REQUIRED = 'لطفا به حساب کاربری خود وارد شوید';
+
+const screenName = (page: Page) => currentPage(page);
+const choice = (page: Page, name: string) => currentPage(page).locator(`.booking-choices a.${name}`);
+const subtitle = (page: Page, name: string) => choice(page, name).locator('.item-subtitle');
+
+async function tapSlot(page: Page, kind: 'nobat' | 'moshavere', label: string): Promise<void> {
+  await slotButtons(page, kind).filter({ hasText: label }).click();
+}
+
+async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect(screenName(page)).toHaveAttribute('data-name', name);
+  await routerIdle(page);
+}
+
+/** Fields of `nobat` as a request sends them, without the envelope: `doctor_id`, `bime_tariff][0][id`... */
+function nobatFields(request: Request): [string, string][] {
+  return bodyFields(request)
+    .filter(([k]) => k.startsWith('nobat['))
+    .map(([k, v]) => [k.slice('nobat['.length, -1), v]);
+}
+
+/** The bracket fields that the stored pending booking gives when sent whole. */
+function flatten(value: unknown, prefix = ''): [string, string][] {
+  if (Array.isArray(value)) return value.flatMap((v, i) => flatten(v, `${prefix}][${i}`));
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).flatMap(([k, v]) => flatten(v, prefix ? `${prefix}][${k}` : k));
+  return [[prefix, value === null || value === undefined ? '' : String(value)]];
+}
+
+const appointmentResult = {
+  shomare_nobat: '17',
+  tracking_code: 'K7Q2M9XA',
+  namefamily: 'رضا محمدی',
+  address: 'تهران، خیابان ونک، پلاک ۱۰',
+  tel: '021-88001122',
+  date: 'سه‌شنبه ۲ دی ۱۴۰۵',
+  time: '۰۹:۳۰',
+  bime_name: 'آزاد',
+  price_doctor_nobat: '250,000',
+  price_per_nobatsite: '20,000',
+  total_price: '270,000 تومان',
+};
+
+test.describe('confirmation route guard', () => {
+  test('signed out, a time shows the sign-in toast and stores nothing; signed in, the second tap stores the booking', async ({
+    page,
+  }) => {
+    const profiles = await answer(page, 'doctor_profile', () => profileReply());
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۰۹:۳۰');
+    await expect(toast(page).locator('.toast-text')).toHaveText(LOGIN_REQUIRED);
+    await expect(toast(page).locator('.toast-button')).toHaveText('ورود');
+    await routerIdle(page);
+    await expect(screenName(page)).toHaveAttribute('data-name', 'doctor-profile');
+    expect(await storedRecord(page, 'save_nobat')).toBeNull();
+    await toast(page).locator('.toast-button').click();
+    await expect(loginScreen(page)).toHaveClass(/modal-in/);
+    // The member signs in (the login screen stores the record), and the login screen closes.
+    await page.evaluate((m) => window.localStorage.setItem('vantelmember', JSON.stringify(m)), MEMBER);
+    await loginScreen(page).locator('.login-screen-close').click();
+    await expect(loginScreen(page)).not.toHaveClass(/modal-in/);
+
+    await tapSlot(page, 'nobat', '۰۹:۳۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    const stored = await storedRecord(page, 'save_nobat');
+    expect(stored).toMatchObject({ doctor_id: '12', hospital_id: 0, date: '1405-10-02', time: '09:30' });
+    expect(stored.tariff_moshavere).toEqual(profileReply().result.tariff_moshavere);
+    expect(profiles).toHaveLength(1);
+  });
+
+  test('a member outside group 7 on a VIP route gets the sign-in toast and no booking', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const vip = await answer(page, 'save_nobat_vip', () => ({ status: 'yes' }));
+    await openApp(page);
+    await openProfile(page);
+    await page.evaluate(() => (window as any).go_page('/doctor/12/reserve_nobat/10:00/1405-10-02/vip/'));
+    await expect(toast(page).locator('.toast-text')).toHaveText(LOGIN_REQUIRED);
+    await routerIdle(page);
+    await expect(screenName(page)).toHaveAttribute('data-name', 'doctor-profile');
+    await expect(receipt(page)).toHaveCount(0);
+    expect(vip).toHaveLength(0);
+  });
+});
+
+test.describe('doctor appointment, online payment mode', () => {
+  test('wallet payment: rows, the receipt, the new balance kept; backdrop closes only the receipt; the next screen shows the balance', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    const profiles = await answer(page, 'doctor_profile', () => profileReply());
+    await answer(page, 'calendar_toolbar', () => ({
+      calendar: NEXT_DAY,
+      status: true,
+      time_list: [slot('15:00', '۱۵:۰۰', { jdate: '1405-10-03' })],
+    }));
+    const submissions = await answer(page, 'save_nobat_wallet', (_r, n) =>
+      n === 0
+        ? {
+            status: 'yes',
+            msg: 'نوبت شما با موفقیت ثبت شد',
+            mycharge: 1730000,
+            result_nobat: appointmentResult,
+          }
+        : { status: 'no', stop: 'این نوبت قبلا رزرو شده است' },
+    );
+    await openApp(page);
+    await openProfile(page);
+    // The day moved forward stays when coming back from the confirmation screen.
+    await section(page, 'nobat').locator('.calendar-next').click();
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
+    await tapSlot(page, 'nobat', '۱۵:۰۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('ذخیره نوبت');
+    await expect(currentPage(page).locator('.booking-info')).toHaveText(INFO);
+    expect(await rowsOf(currentPage(page))).toEqual([
+      ['خدمات دهده', 'رضا محمدی'],
+      ['آدرس:', 'تهران، خیابان ونک، پلاک ۱۰'],
+      ['تلفن تماس', '021-88001122'],
+      ['تاریخ', '1405-10-03'],
+      ['ساعت', '15:00'],
+      ['هزینه خدمات', '250,000'],
+      ['هزینه دریافت نوبت', '20,000 تومان'],
+      ['مبلغ قابل پرداخت', '270,000 تومان'],
+      ['ساعت', '15:00'],
+    ]);
+    await expect(currentPage(page).locator('.row-total .booking-price-badge')).toHaveText('270,000 تومان');
+    await expect(currentPage(page).locator('.booking-heading')).toHaveText('پرداخت با');
+    await expect(choice(page, 'pay-wallet').locator('.item-title')).toHaveText('پرداخت از کیف پول');
+    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:2,000,000 تومان');
+    await expect(choice(page, 'pay-online').locator('.item-title')).toHaveText('پرداخت آنلاین');
+    await expect(subtitle(page, 'pay-online')).toHaveText('درگاه عضو شتاب');
+    await expectAccessible(page, 'online payment confirmation');
+
+    await choice(page, 'pay-wallet').click();
+    await expect(receipt(page)).toBeVisible();
+    const sent = submissions[0];
+    const stored = await storedRecord(page, 'save_nobat');
+    expect(bodyRecord(sent)).toMatchObject({ showIndicator: 'true', userid: MEMBER.userid, bime: '' });
+    expect(nobatFields(sent)).toEqual(flatten(stored));
+    expect(stored).toMatchObject({ date: '1405-10-03', time: '15:00' });
+
+    const card = page.locator('.notification.modal-in');
+    await expect(card.locator('.notification-subtitle')).toHaveText('ثبت نوبت');
+    await expect(card.locator('.notification-text')).toHaveText('نوبت شما با موفقیت ثبت شد');
+    await expect(receipt(page).locator('.navbar .title')).toHaveText('اطلاعات نوبت');
+    await expect(receipt(page).locator('.booking-success p')).toHaveText([
+      'نوبت شما با موفقیت ثبت شد.',
+      'اطلاعات نوبت شما به شرح ذیل میباشد.',
+    ]);
+    expect(await rowsOf(receipt(page))).toEqual([
+      ['شماره نوبت:', '17'],
+      ['کد پیگیری:', 'K7Q2M9XA'],
+      ['متخصص', 'رضا محمدی'],
+      ['آدرس:', 'تهران، خیابان ونک، پلاک ۱۰'],
+      ['تلفن تماس', '021-88001122'],
+      ['تاریخ', 'سه‌شنبه ۲ دی ۱۴۰۵'],
+      ['ساعت', '۰۹:۳۰'],
+      ['هزینه خدمات: آزاد', '250,000'],
+      ['هزینه دریافت نوبت:', '20,000'],
+      ['مبلغ پرداخت شده:', '270,000 تومان'],
+    ]);
+    await expect(receipt(page).locator('.receipt-back .button')).toHaveText('بازگشت');
+    expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
+    await expectAccessible(page, 'appointment receipt');
+
+    // The backdrop closes the receipt only; the confirmation screen stays with its choices.
+    await page.mouse.click(200, 15);
+    await expect(receipt(page)).toHaveCount(0);
+    await expect(screenName(page)).toHaveAttribute('data-name', 'reserve_nobat_onlinepayment');
+    // The shown balance is not redrawn after a payment.
+    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:2,000,000 تومان');
+
+    // A second tap sends the same booking again; the service refuses, the balance stays.
+    await choice(page, 'pay-wallet').click();
+    await expect(dialog(page).locator('.dialog-title')).toHaveText('پیغام');
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('این نوبت قبلا رزرو شده است');
+    expect(nobatFields(submissions[1])).toEqual(nobatFields(submissions[0]));
+    await dialog(page).locator('.dialog-button').click();
+    expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
+    await expect(receipt(page)).toHaveCount(0);
+
+    // Back: the profile as it was left, on the next day, without a new profile call.
+    await currentPage(page).locator('.navbar a.back').click();
+    await expectScreen(page, 'doctor-profile');
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
+    expect(profiles).toHaveLength(1);
+    await tapSlot(page, 'nobat', '۱۵:۰۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:1,730,000 تومان');
+  });
+
+  test('a refused wallet payment shows the refusal and leaves the balance', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    await answer(page, 'save_nobat_wallet', () => ({
+      status: 'no',
+      stop: 'موجودی کیف پول شما کافی نیست. مبلغ کسری: 70,000 تومان',
+      mycharge: 5,
+    }));
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۰۹:۳۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await choice(page, 'pay-wallet').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(
+      'موجودی کیف پول شما کافی نیست. مبلغ کسری: 70,000 تومان',
+    );
+    await expectAccessible(page, 'refusal alert');
+    await dialog(page).locator('.dialog-button').click();
+    expect((await storedRecord(page, 'member')).mycharge).toBe(2000000);
+    await expect(receipt(page)).toHaveCount(0);
+    await expect(page.locator('.notification.modal-in')).toHaveCount(0);
+    await expect(screenName(page)).toHaveAttribute('data-name', 'reserve_nobat_onlinepayment');
+  });
+
+  const feeCases = [
+    {
+      name: 'both fees zero as numbers',
+      fees: [0, 0],
+      payable: false,
+      rows: ['بعد از بازدید', 'بعد از بازدید تومان'],
+    },
+    {
+      name: 'both fees zero as texts',
+      fees: ['0', '0'],
+      payable: false,
+      rows: ['بعد از بازدید', 'بعد از بازدید تومان'],
+    },
+    {
+      name: 'only the booking fee zero',
+      fees: ['250000', '0'],
+      payable: true,
+      rows: ['250,000', 'بعد از بازدید تومان'],
+    },
+    {
+      name: 'only the service fee zero',
+      fees: [0, '20000'],
+      payable: true,
+      rows: ['بعد از بازدید', '20,000 تومان'],
+    },
+  ];
+  for (const c of feeCases) {
+    test(`fees: ${c.name}`, async ({ page }) => {
+      await signIn(page, MEMBER);
+      await answer(page, 'doctor_profile', () =>
+        profileReply({ price_doctor_nobat: c.fees[0], price_per_nobatsite: c.fees[1] }),
+      );
+      await openApp(page);
+      await openProfile(page);
+      await tapSlot(page, 'nobat', '۰۹:۳۰');
+      await expectScreen(page, 'reserve_nobat_onlinepayment');
+      await expect(currentPage(page).locator('.row-service-fee .item-after')).toHaveText(c.rows[0]);
+      await expect(currentPage(page).locator('.row-booking-fee .item-after')).toHaveText(c.rows[1]);
+      await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(c.payable ? 2 : 0);
+      await expect(currentPage(page).locator('.booking-heading')).toHaveCount(c.payable ? 1 : 0);
+      if (!c.payable) await expectAccessible(page, 'confirmation without a way to pay');
+    });
+  }
+
+  test('online payment posts the hidden form to the payment site with the fields in order', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const posted: Request[] = [];
+    await page.route('**/api_payment.php?**', async (route) => {
+      posted.push(route.request());
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html lang="fa"><title>پرداخت</title></html>',
+      });
+    });
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۱۰:۰۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await choice(page, 'pay-online').click();
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted[0].method()).toBe('POST');
+    expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
+    expect(posted[0].headers()['content-type']).toContain('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+      ['userid', MEMBER.userid],
+      ['nobat[hospital_id]', '0'],
+      ['nobat[doctor_id]', '12'],
+      ['nobat[userid]', MEMBER.userid],
+      ['nobat[bime]', ''],
+      ['nobat[date]', '1405-10-02'],
+      ['nobat[time]', '10:00'],
+    ]);
+  });
+});
+
+test.describe('VIP slot', () => {
+  test('a VIP member is booked at once: no confirmation screen, the VIP receipt, the balance untouched; "بازگشت" goes home', async ({
+    page,
+  }) => {
+    await signIn(page, VIP_MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const vip = await answer(page, 'save_nobat_vip', () => ({
+      status: 'yes',
+      msg: 'نوبت ویژه شما ثبت شد',
+      mycharge: 1,
+      result_nobat: { ...appointmentResult, time: '۱۰:۰۰' },
+    }));
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۱۰:۰۰');
+    await expect(receipt(page)).toBeVisible();
+    await expect(screenName(page)).toHaveAttribute('data-name', 'doctor-profile');
+    expect(bodyRecord(vip[0])).toMatchObject({ showIndicator: 'true', userid: VIP_MEMBER.userid, bime: '0' });
+    expect(await storedRecord(page, 'save_nobat')).toMatchObject({
+      date: '1405-10-02',
+      time: '10:00',
+      userid: VIP_MEMBER.userid,
+    });
+    expect(nobatFields(vip[0])).toEqual(flatten(await storedRecord(page, 'save_nobat')));
+    await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت');
+    expect(await rowsOf(receipt(page))).toEqual([
+      ['شماره نوبت:', '17'],
+      ['کد پیگیری:', 'K7Q2M9XA'],
+      ['متخصص', 'رضا محمدی'],
+      ['آدرس:', 'تهران، خیابان ونک، پلاک ۱۰'],
+      ['تلفن تماس', '021-88001122'],
+      ['تاریخ نوبت', 'سه‌شنبه ۲ دی ۱۴۰۵'],
+      ['ساعت مراجعه', '۱۰:۰۰'],
+    ]);
+    expect((await storedRecord(page, 'member')).mycharge).toBe(500000);
+    await expectAccessible(page, 'VIP receipt');
+
+    await receipt(page).locator('.receipt-back .button').click();
+    await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+    await expectScreen(page, 'home');
+  });
+});
+
+test.describe('consultation', () => {
+  test('tariffs with their labels, the total row follows the choice; no choice sends moshavere without a value', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const submissions = await answer(page, 'save_moshavere_wallet', (_r, n) =>
+      n === 0
+        ? { status: 'no', stop: 'لطفا مدت مشاوره را انتخاب کنید' }
+        : {
+            status: 'yes',
+            msg: 'مشاوره شما ثبت شد',
+            mycharge: 1850000,
+            result_nobat: {
+              tracking_code: 'C0N5ULT1',
+              dr_namefamily: 'رضا محمدی',
+              date: 'سه‌شنبه ۲ دی ۱۴۰۵',
+              time: '۱۱:۱۵',
+              total_price: '150,000',
+            },
+          },
+    );
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'moshavere', '۱۱:۱۵');
+    await expectScreen(page, 'reserve_moshavere');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('ذخیره نوبت مشاوره');
+    await expect(currentPage(page).locator('.booking-info')).toHaveText(INFO);
+    expect(await rowsOf(currentPage(page))).toEqual([
+      ['متخصص (مشاور)', 'رضا محمدی'],
+      ['تاریخ', '1405-10-02'],
+      ['ساعت', '11:15'],
+      ['مبلغ قابل پرداخت', 'در انتظار انتخاب'],
+    ]);
+    const items = currentPage(page).locator('.booking-radios li');
+    expect(await items.locator('.item-title').evaluateAll((els) => els.map((e) => e.textContent))).toEqual([
+      '15 دقیقه مشاوره  - (150,000)',
+      '30 دقیقه مشاوره  - (بعد از بازدید)',
+      ' - (50,000)',
+      '60 دقیقه مشاوره  - (400,000)',
+    ]);
+    await expect(currentPage(page).locator('.booking-radios input:checked')).toHaveCount(0);
+    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:2,000,000 تومان');
+    await expectAccessible(page, 'consultation confirmation');
+
+    await choice(page, 'pay-wallet').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('لطفا مدت مشاوره را انتخاب کنید');
+    expect(bodyFields(submissions[0]).filter(([k]) => k === 'moshavere')).toEqual([['moshavere', '']]);
+    await dialog(page).locator('.dialog-button').click();
+
+    const total = currentPage(page).locator('.moshavere-total .item-after');
+    await items.nth(1).click();
+    await expect(total).toHaveText('بعد از بازدید');
+    await items.nth(0).click();
+    await expect(total).toHaveText('150,000');
+    await choice(page, 'pay-wallet').click();
+    await expect(receipt(page)).toBeVisible();
+    expect(bodyRecord(submissions[1]).moshavere).toBe('call_15min');
+    await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت مشاوره');
+    expect(await rowsOf(receipt(page))).toEqual([
+      ['کد پیگیری:', 'C0N5ULT1'],
+      ['متخصص', 'رضا محمدی'],
+      ['تاریخ نوبت', 'سه‌شنبه ۲ دی ۱۴۰۵'],
+      ['ساعت مراجعه', '۱۱:۱۵'],
+      ['مبلغ پرداخت شده:', '150,000'],
+    ]);
+    expect((await storedRecord(page, 'member')).mycharge).toBe(1850000);
+    await expectAccessible(page, 'consultation receipt');
+    // Escape closes only the receipt.
+    await page.keyboard.press('Escape');
+    await expect(receipt(page)).toHaveCount(0);
+    await expect(screenName(page)).toHaveAttribute('data-name', 'reserve_moshavere');
+  });
+
+  test('online consultation payment carries the chosen tariff', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const posted: Request[] = [];
+    await page.route('**/api_payment.php?**', async (route) => {
+      posted.push(route.request());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="fa"></html>' });
+    });
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'moshavere', '۱۱:۱۵');
+    await expectScreen(page, 'reserve_moshavere');
+    await currentPage(page).locator('.booking-radios li').nth(3).click();
+    await choice(page, 'pay-online').click();
+    await expect.poll(() => posted.length).toBe(1);
+    expect(new URL(posted[0].url()).search).toBe('?action=payment_moshavere');
+    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+      ['userid', MEMBER.userid],
+      ['nobat[hospital_id]', '0'],
+      ['nobat[doctor_id]', '12'],
+      ['nobat[userid]', MEMBER.userid],
+      ['nobat[moshavere]', 'call_60min'],
+      ['nobat[date]', '1405-10-02'],
+      ['nobat[time]', '11:15'],
+    ]);
+  });
+});
+
+test.describe('agency appointment', () => {
+  async function openAgencyConfirmation(page: Page): Promise<void> {
+    await page.evaluate(() => (window as any).go_page('/hospital/5/doctor/5/12/'));
+    await expectScreen(page, 'hospital-doctor-profile');
+    await tapSlot(page, 'nobat', '۰۸:۳۰');
+    await expectScreen(page, 'reserve_nobat_hospital');
+  }
+
+  test('rows without a currency word, the balance without separators; wallet payment gives the agency receipt', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
+    const submissions = await answer(page, 'save_nobat_wallet_hospital', () => ({
+      status: 'yes',
+      msg: 'نوبت شما ثبت شد',
+      mycharge: 1675000,
+      result_nobat: {
+        shomare_nobat: '4',
+        tracking_code: 'AG3NCY01',
+        namefamily: 'رضا محمدی',
+        hospital_name: 'نمایندگی البرز',
+        hospital_address: 'کرج، بلوار موذن، پلاک ۱۲',
+        hospital_tel: '026-34567890',
+        date: 'سه‌شنبه ۲ دی ۱۴۰۵',
+        time: '۰۸:۳۰',
+        bime_name: '',
+        price_doctor_nobat: '300,000',
+        price_per_nobatsite: '25,000',
+        total_price: '325,000',
+      },
+    }));
+    await openApp(page);
+    await openAgencyConfirmation(page);
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('ذخیره نوبت');
+    await expect(currentPage(page).locator('.booking-info')).toHaveText(INFO);
+    expect(await rowsOf(currentPage(page))).toEqual([
+      ['خدمات دهنده', 'رضا محمدی'],
+      ['نام نمایندگی', 'نمایندگی البرز'],
+      ['آدرس:', 'کرج، بلوار موذن، پلاک ۱۲'],
+      ['تلفن تماس', '026-34567890'],
+      ['تاریخ', '1405-10-02'],
+      ['ساعت', '08:30'],
+      ['هزینه خدمات', '300,000'],
+      ['هزینه دریافت نوبت', '25,000'],
+      ['جمع کل', '325,000'],
+    ]);
+    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:2000000 تومان');
+    await expectAccessible(page, 'agency confirmation');
+
+    await choice(page, 'pay-wallet').click();
+    await expect(receipt(page)).toBeVisible();
+    expect(bodyRecord(submissions[0])).toMatchObject({
+      userid: MEMBER.userid,
+      bime: '',
+      'nobat[hospital_id]': '5',
+    });
+    expect(await rowsOf(receipt(page))).toEqual([
+      ['شماره نوبت:', '4'],
+      ['کد پیگیری:', 'AG3NCY01'],
+      ['متخصص', 'رضا محمدی'],
+      ['نمایندگی:', 'نمایندگی البرز'],
+      ['آدرس:', 'کرج، بلوار موذن، پلاک ۱۲'],
+      ['تلفن تماس', '026-34567890'],
+      ['تاریخ نوبت', 'سه‌شنبه ۲ دی ۱۴۰۵'],
+      ['ساعت نوبت', '۰۸:۳۰'],
+      ['هزین کارشناسی:', '300,000'],
+      ['هزینه دریافت نوبت:', '25,000'],
+      ['مبلغ پرداخت شده:', '325,000'],
+    ]);
+    expect((await storedRecord(page, 'member')).mycharge).toBe(1675000);
+    await expectAccessible(page, 'agency receipt');
+    // The receipt's back link goes home as its button does.
+    await receipt(page).locator('.navbar .receipt-close').click();
+    await expect(page.locator('.popup.modal-in')).toHaveCount(0);
+    await expectScreen(page, 'home');
+  });
+
+  test('online payment posts the agency id in nobat[hospital_id]', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
+    const posted: Request[] = [];
+    await page.route('**/api_payment.php?**', async (route) => {
+      posted.push(route.request());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="fa"></html>' });
+    });
+    await openApp(page);
+    await openAgencyConfirmation(page);
+    await choice(page, 'pay-online').click();
+    await expect.poll(() => posted.length).toBe(1);
+    expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
+    // No doctor profile was opened in this run, so the booking carries no userid of its own.
+    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+      ['userid', MEMBER.userid],
+      ['nobat[hospital_id]', '5'],
+      ['nobat[doctor_id]', '12'],
+      ['nobat[userid]', ''],
+      ['nobat[bime]', ''],
+      ['nobat[date]', '1405-10-02'],
+      ['nobat[time]', '08:30'],
+    ]);
+  });
+
+  test('both fees zero: no way to pay is offered', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'hospital_doctor_profile', () =>
+      hospitalDoctorReply({ price_doctor_nobat: 0, price_per_nobatsite: '0', total_price: 0 }),
+    );
+    await openApp(page);
+    await openAgencyConfirmation(page);
+    await expect(currentPage(page).locator('.row-total .item-after')).toHaveText('بعد از بازدید');
+    await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
+  });
+});
