@@ -17,6 +17,7 @@ import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
 import { memberActions } from './members/actions';
 import { referenceActions } from './reference/actions';
+import { registerPayments } from './payments/routes';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms/senders';
 
@@ -102,4 +103,5 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   registerStatic(app, settings.clientDir);
   return app;
+  registerPayments(app, { db, settings, now: deps.now ?? Date.now });
 }

@@ -31,7 +31,15 @@ export type Settings = {
   smsMaxPerMinute: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
+  /** Where the payment pages send the member back ("?action=..." is added), or "" for the client here. */
+  paymentReturnUrl: string;
+  /** Payment mode of in-person bookings, the same variable the client is built with. */
+  paymentSystem: PaymentSystem;
+  /** How long a started payment may still be paid. */
+  paymentTtlSeconds: number;
 };
+
+export type PaymentSystem = 'onlinepayment' | 'membershipfee';
 
 export type SettingInfo = { name: string; default: string; meaning: string };
 
@@ -148,6 +156,24 @@ export const settingsList: SettingInfo[] = [
     meaning:
       'PostgreSQL address (postgres://user:password@host:5432/name); empty uses the SQLite file in DATA_DIR.',
   },
+  {
+    name: 'PAYMENT_RETURN_URL',
+    default: '',
+    meaning:
+      'Address the payment pages send the member back to, with ?action=... added (an app build sets its URL scheme, e.g. vantel://payment); empty is the client served here (PUBLIC_URL, else the address the page was opened on).',
+  },
+  {
+    name: 'VANTEL_PAYMENT_SYSTEM',
+    default: 'onlinepayment',
+    meaning:
+      'onlinepayment (each booking paid from the wallet or online) or membershipfee (a paid membership package books free of charge); the client is built with the same variable.',
+  },
+  {
+    name: 'PAYMENT_TTL_SECONDS',
+    default: '900',
+    meaning:
+      'How long a payment page may still be paid after it opened; later it is expired and nothing is charged.',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -180,6 +206,39 @@ function absoluteBase(name: string, text: string): string {
   }
   const href = url.origin + url.pathname;
   return href.endsWith('/') ? href : href + '/';
+}
+
+/**
+ * A returning address: absolute, with the "://" that a URL-scheme link needs for its query to be
+ * read, and never one that would run or embed content instead of opening the client.
+ */
+function returnAddress(name: string, text: string): string {
+  if (text === '') return '';
+  const refused = ['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'];
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    // Not an address: refused below.
+  }
+  if (protocol === '' || !text.includes('://') || refused.includes(protocol)) {
+    throw new Error(
+      `Setting ${name} must be an absolute address, e.g. https://vantel.example/ or vantel://payment`,
+    );
+  }
+  return text;
+}
+
+function paymentSettings(env: Env) {
+  const paymentSystem = raw(env, 'VANTEL_PAYMENT_SYSTEM');
+  if (paymentSystem !== 'onlinepayment' && paymentSystem !== 'membershipfee') {
+    throw new Error('Setting VANTEL_PAYMENT_SYSTEM must be onlinepayment or membershipfee');
+  }
+  return {
+    paymentReturnUrl: returnAddress('PAYMENT_RETURN_URL', raw(env, 'PAYMENT_RETURN_URL')),
+    paymentSystem: paymentSystem as PaymentSystem,
+    paymentTtlSeconds: positiveInt(env, 'PAYMENT_TTL_SECONDS'),
+  };
 }
 
 function connectionSettings(env: Env) {
@@ -248,5 +307,6 @@ export function readSettings(env: Env = process.env): Settings {
     smsAddressWindowSeconds: positiveInt(env, 'SMS_ADDRESS_WINDOW_SECONDS'),
     smsMaxPerMinute: positiveInt(env, 'SMS_MAX_PER_MINUTE'),
     databaseUrl: raw(env, 'DATABASE_URL'),
+    ...paymentSettings(env),
   };
 }

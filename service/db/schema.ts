@@ -162,6 +162,35 @@ export type DoctorCommentsTable = {
   created_at: string;
 };
 
+// Online payments (migration 8): one row per payment page, settled once.
+export type PaymentKind = 'nobat' | 'moshavere' | 'membership';
+export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'expired';
+export type PaymentsTable = {
+  id: Generated<number>;
+  /** SHA-256 of the page's token, hex; the token itself is never stored. */
+  token_hash: string;
+  kind: PaymentKind;
+  userid: string;
+  doctor_id: number | null;
+  /** 0 = the provider's own workshop. */
+  hospital_id: Generated<number>;
+  day: string | null;
+  minute: number | null;
+  tariff: string | null;
+  package_id: number | null;
+  amount: number;
+  state: Generated<PaymentState>;
+  created_at: number;
+  settled_at: number | null;
+  booking_id: number | null;
+  consultation_id: number | null;
+  membership_fee_id: number | null;
+  shomare_nobat: Generated<string>;
+  tracking_code: Generated<string>;
+  outcome: Generated<string>;
+  wallet_balance: number | null;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -186,4 +215,5 @@ export interface Schema {
   doctor_bime_tariffs: DoctorBimeTariffsTable;
   doctor_ratings: DoctorRatingsTable;
   doctor_comments: DoctorCommentsTable;
+  payments: PaymentsTable;
 }

@@ -5,6 +5,7 @@ import { discoveryPositions } from './004-discovery-positions';
 import { doctorCounts } from './005-doctor-counts';
 import { booking } from './006-booking';
 import { profiles } from './007-profiles';
+import { payments } from './008-payments';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   doctorCounts,
   booking,
   profiles,
+  payments,
 ];

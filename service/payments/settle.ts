@@ -1,0 +1,161 @@
+import { bookConsultation, bookNobat } from '../booking/book';
+import { serialise, type Db, type Queryable } from '../db/open';
+import { hasPaidMembershipFee } from '../members/members';
+import { creditWallet } from '../wallet/ledger';
+import {
+  leavePending,
+  paymentById,
+  paymentByToken,
+  recordSettlement,
+  type PaymentRow,
+  type Settlement,
+} from './store';
+import { pageTexts, tomanFa } from './texts';
+
+// Settlement: the sandbox's "paid" stands where a bank's confirmation would. The move out of
+// 'pending' and what the payment buys are one transaction, so a payment is never paid without its
+// booking, its credit to the wallet or its membership fee, and never settled twice.
+
+const walletKind = 'payment_credit';
+const reference = (payment: PaymentRow) => `payment:${payment.id}`;
+
+/** The whole amount goes to the member's wallet instead of a booking that could not be made. */
+async function creditInstead(
+  trx: Queryable,
+  payment: PaymentRow,
+  why: string,
+  nowMs: number,
+): Promise<Settlement> {
+  const balance = await creditWallet(
+    trx,
+    payment.userid,
+    payment.amount,
+    walletKind,
+    reference(payment),
+    nowMs,
+  );
+  return { state: 'credited', outcome: why, wallet_balance: balance };
+}
+
+/** A price lowered since the page opened: what was paid beyond the booking's price goes to the wallet. */
+async function creditOverpaid(
+  trx: Queryable,
+  payment: PaymentRow,
+  price: number,
+  nowMs: number,
+): Promise<Settlement> {
+  const over = payment.amount - price;
+  if (over <= 0) return {};
+  const balance = await creditWallet(trx, payment.userid, over, walletKind, reference(payment), nowMs);
+  return { outcome: pageTexts.overpaid(tomanFa(over)), wallet_balance: balance };
+}
+
+async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  const booked = await bookNobat(trx, {
+    userid: payment.userid,
+    doctorId: payment.doctor_id!,
+    hospitalId: payment.hospital_id,
+    day: payment.day!,
+    minute: payment.minute!,
+    pay: 'online',
+    nowMs,
+  });
+  if (!booked.ok) return creditInstead(trx, payment, booked.stop, nowMs);
+  const { booking } = booked;
+  return {
+    booking_id: booking.id,
+    shomare_nobat: String(booking.shomare_nobat),
+    tracking_code: booking.tracking_code,
+    ...(await creditOverpaid(trx, payment, booking.total_price, nowMs)),
+  };
+}
+
+async function settleConsultation(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  const booked = await bookConsultation(trx, {
+    userid: payment.userid,
+    doctorId: payment.doctor_id!,
+    day: payment.day!,
+    minute: payment.minute!,
+    tariff: payment.tariff!,
+    pay: 'online',
+    nowMs,
+  });
+  if (!booked.ok) return creditInstead(trx, payment, booked.stop, nowMs);
+  return {
+    consultation_id: booked.booking.id,
+    tracking_code: booked.booking.tracking_code,
+    ...(await creditOverpaid(trx, payment, booked.booking.price, nowMs)),
+  };
+}
+
+/**
+ * The fee, then the time the member was booking, free of charge. A time taken meanwhile leaves
+ * the fee paid (it books any other time free); a fee another payment already paid is credited.
+ */
+async function settleMembership(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  await serialise(trx, [`membership:${payment.userid}`]);
+  if (await hasPaidMembershipFee(trx, payment.userid)) {
+    return creditInstead(trx, payment, pageTexts.feePaidBefore, nowMs);
+  }
+  const fee = await trx
+    .insertInto('membership_fees')
+    .values({
+      userid: payment.userid,
+      package_id: payment.package_id!,
+      amount: payment.amount,
+      paid_at: new Date(nowMs).toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const settlement: Settlement = { membership_fee_id: Number(fee.id) };
+  if (payment.doctor_id === null || payment.day === null || payment.minute === null) return settlement;
+  const booked = await bookNobat(trx, {
+    userid: payment.userid,
+    doctorId: payment.doctor_id,
+    hospitalId: payment.hospital_id,
+    day: payment.day,
+    minute: payment.minute,
+    pay: 'free',
+    nowMs,
+  });
+  if (!booked.ok) return { ...settlement, outcome: pageTexts.feeSlotTaken(booked.stop) };
+  return {
+    ...settlement,
+    booking_id: booked.booking.id,
+    shomare_nobat: String(booked.booking.shomare_nobat),
+    tracking_code: booked.booking.tracking_code,
+  };
+}
+
+const settlers = { nobat: settleNobat, moshavere: settleConsultation, membership: settleMembership };
+
+/**
+ * Pays the payment of a page's token, once: resolves to the payment as it stands afterwards
+ * (whatever an earlier submit made of it), or null for a token on no record. A page older than
+ * `ttlSeconds` is expired instead, with nothing charged.
+ */
+export async function payPayment(
+  db: Db,
+  token: string,
+  options: { nowMs: number; ttlSeconds: number },
+): Promise<PaymentRow | null> {
+  const found = await paymentByToken(db, token);
+  if (found === null || found.state !== 'pending') return found;
+  const { nowMs } = options;
+  return db.transaction().execute(async (trx) => {
+    if (nowMs > found.created_at + options.ttlSeconds * 1000) {
+      await leavePending(trx, found.id, 'expired', nowMs);
+    } else if (await leavePending(trx, found.id, 'paid', nowMs)) {
+      await recordSettlement(trx, found.id, await settlers[found.kind](trx, found, nowMs));
+    }
+    return paymentById(trx, found.id);
+  });
+}
+
+/** Cancels the payment of a page's token if it is still pending; resolves to it afterwards, or null. */
+export async function cancelPayment(db: Db, token: string, nowMs: number): Promise<PaymentRow | null> {
+  const found = await paymentByToken(db, token);
+  if (found === null || found.state !== 'pending') return found;
+  await leavePending(db, found.id, 'cancelled', nowMs);
+  return paymentById(db, found.id);
+}

@@ -1,0 +1,190 @@
+import { bookableCallStarts, bookableSlots, callTariffsOf, isCallTariff, nobatPrices } from '../booking/book';
+import { parseHandBackDate, parseHandBackTime } from '../booking/days';
+import type { Queryable } from '../db/open';
+import type { PaymentKind } from '../db/schema';
+import type { Fields } from '../http/action';
+import { isRecord, textField } from '../http/fields';
+import { hasPaidMembershipFee } from '../members/members';
+import type { PaymentSystem } from '../settings';
+import type { PaymentOrder } from './store';
+import { refusalTexts as r } from './texts';
+import type { Prices } from './views';
+
+// A started payment from the client's form. The form is the member's to write: only which
+// member, provider, place, time and tariff or package it names are taken from it; the amount
+// and whether the time can be booked come from the service's own records.
+
+export type Started = { ok: true; order: PaymentOrder; prices: Prices } | { ok: false; refusal: string };
+
+const refuse = (refusal: string): Started => ({ ok: false, refusal });
+
+/** A record id as a form sends it, or null. */
+function idOf(text: string): number | null {
+  return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
+}
+
+/** The agency of a form: none ("", "0") is the provider's own workshop; null for anything else that is no id. */
+function placeOf(text: string): number | null {
+  return text === '' || text === '0' ? 0 : idOf(text);
+}
+
+type SlotFields = {
+  doctorId: number | null;
+  hospitalId: number | null;
+  day: string | null;
+  minute: number | null;
+};
+
+function slotFields(nobat: Fields): SlotFields {
+  return {
+    doctorId: idOf(textField(nobat, 'doctor_id')),
+    hospitalId: placeOf(textField(nobat, 'hospital_id')),
+    day: parseHandBackDate(textField(nobat, 'date')),
+    minute: parseHandBackTime(textField(nobat, 'time')),
+  };
+}
+
+async function knownMember(db: Queryable, userid: string): Promise<boolean> {
+  if (userid === '') return false;
+  const row = await db.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
+  return row !== undefined;
+}
+
+async function isBookableSlot(
+  db: Queryable,
+  slot: { doctorId: number; hospitalId: number; day: string; minute: number },
+  nowMs: number,
+): Promise<boolean> {
+  const slots = await bookableSlots(db, {
+    doctorId: slot.doctorId,
+    hospitalId: slot.hospitalId,
+    day: slot.day,
+    nowMs,
+  });
+  return slots.some((s) => s.minute === slot.minute && s.hospitalId === slot.hospitalId);
+}
+
+async function nobatOrder(db: Queryable, userid: string, nobat: Fields, nowMs: number): Promise<Started> {
+  const { doctorId, hospitalId, day, minute } = slotFields(nobat);
+  if (doctorId === null || hospitalId === null) return refuse(r.unknownProvider);
+  const prices = await nobatPrices(db, doctorId, hospitalId);
+  if (prices === null) return refuse(r.unknownProvider);
+  if (prices.total_price <= 0) return refuse(r.amountZero);
+  if (day === null || minute === null) return refuse(r.badSlot);
+  if (!(await isBookableSlot(db, { doctorId, hospitalId, day, minute }, nowMs))) return refuse(r.notBookable);
+  return {
+    ok: true,
+    order: {
+      kind: 'nobat',
+      userid,
+      doctorId,
+      hospitalId,
+      day,
+      minute,
+      tariff: null,
+      packageId: null,
+      amount: prices.total_price,
+    },
+    prices: { serviceFee: prices.price_doctor_nobat, bookingFee: prices.price_per_nobatsite },
+  };
+}
+
+async function consultationOrder(
+  db: Queryable,
+  userid: string,
+  nobat: Fields,
+  nowMs: number,
+): Promise<Started> {
+  const tariff = textField(nobat, 'moshavere');
+  if (!isCallTariff(tariff)) return refuse(r.noTariff);
+  const { doctorId, day, minute } = slotFields(nobat);
+  if (doctorId === null) return refuse(r.unknownProvider);
+  const tariffs = await callTariffsOf(db, doctorId);
+  if (tariffs === null) return refuse(r.unknownProvider);
+  const price = tariffs[tariff];
+  if (price === undefined) return refuse(r.tariffNotOffered);
+  if (price <= 0) return refuse(r.amountZero);
+  if (day === null || minute === null) return refuse(r.badSlot);
+  const length = Number(/\d+/.exec(tariff)![0]);
+  const starts = await bookableCallStarts(db, { doctorId, day, nowMs });
+  if (!starts.some((start) => start.minute === minute && (start.lengths as number[]).includes(length))) {
+    return refuse(r.notBookable);
+  }
+  return {
+    ok: true,
+    order: {
+      kind: 'moshavere',
+      userid,
+      doctorId,
+      hospitalId: 0,
+      day,
+      minute,
+      tariff,
+      packageId: null,
+      amount: price,
+    },
+    prices: null,
+  };
+}
+
+/**
+ * The membership fee, with the time the member was booking when the form carries one: it is
+ * booked free of charge with the fee, which is what the fee is for.
+ */
+async function membershipOrder(
+  db: Queryable,
+  userid: string,
+  nobat: Fields,
+  nowMs: number,
+): Promise<Started> {
+  const packageId = idOf(textField(nobat, 'package'));
+  const pack =
+    packageId === null
+      ? undefined
+      : await db
+          .selectFrom('membership_packages')
+          .select(['id', 'price'])
+          .where('id', '=', packageId)
+          .executeTakeFirst();
+  if (pack === undefined) return refuse(r.noPackage);
+  if (await hasPaidMembershipFee(db, userid)) return refuse(r.feeAlreadyPaid);
+  if (pack.price <= 0) return refuse(r.amountZero);
+
+  const order: PaymentOrder = {
+    kind: 'membership',
+    userid,
+    doctorId: null,
+    hospitalId: 0,
+    day: null,
+    minute: null,
+    tariff: null,
+    packageId: pack.id,
+    amount: pack.price,
+  };
+  const named = ['doctor_id', 'date', 'time'].some((name) => textField(nobat, name) !== '');
+  if (named) {
+    const { doctorId, hospitalId, day, minute } = slotFields(nobat);
+    if (doctorId === null || hospitalId === null) return refuse(r.unknownProvider);
+    if (day === null || minute === null) return refuse(r.badSlot);
+    if (!(await isBookableSlot(db, { doctorId, hospitalId, day, minute }, nowMs)))
+      return refuse(r.notBookable);
+    Object.assign(order, { doctorId, hospitalId, day, minute });
+  }
+  return { ok: true, order, prices: null };
+}
+
+/** Reads a started payment of `kind` from the posted form; the order to record, or the refusal to show. */
+export async function readOrder(
+  db: Queryable,
+  kind: PaymentKind,
+  body: Fields,
+  options: { paymentSystem: PaymentSystem; nowMs: number },
+): Promise<Started> {
+  if (kind === 'membership' && options.paymentSystem !== 'membershipfee') return refuse(r.membershipOff);
+  const userid = textField(body, 'userid');
+  if (!(await knownMember(db, userid))) return refuse(r.unknownMember);
+  const nobat = isRecord(body.nobat) ? body.nobat : {};
+  if (kind === 'nobat') return nobatOrder(db, userid, nobat, options.nowMs);
+  if (kind === 'moshavere') return consultationOrder(db, userid, nobat, options.nowMs);
+  return membershipOrder(db, userid, nobat, options.nowMs);
+}

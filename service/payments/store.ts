@@ -1,0 +1,98 @@
+import type { Selectable } from 'kysely';
+import type { Queryable } from '../db/open';
+import type { PaymentKind, PaymentsTable } from '../db/schema';
+import { newPaymentToken, paymentTokenHash } from './tokens';
+
+export type PaymentRow = Selectable<PaymentsTable>;
+
+/** What a payment is for, with the amount the service computed from its own records. */
+export type PaymentOrder = {
+  kind: PaymentKind;
+  userid: string;
+  doctorId: number | null;
+  hospitalId: number;
+  day: string | null;
+  minute: number | null;
+  tariff: string | null;
+  packageId: number | null;
+  amount: number;
+};
+
+/** Records a pending payment; resolves to it and the token its page carries (never stored). */
+export async function recordPendingPayment(
+  db: Queryable,
+  order: PaymentOrder,
+  nowMs: number,
+): Promise<{ token: string; payment: PaymentRow }> {
+  const token = newPaymentToken();
+  const payment = await db
+    .insertInto('payments')
+    .values({
+      token_hash: paymentTokenHash(token),
+      kind: order.kind,
+      userid: order.userid,
+      doctor_id: order.doctorId,
+      hospital_id: order.hospitalId,
+      day: order.day,
+      minute: order.minute,
+      tariff: order.tariff,
+      package_id: order.packageId,
+      amount: order.amount,
+      created_at: nowMs,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { token, payment };
+}
+
+export async function paymentByToken(db: Queryable, token: string): Promise<PaymentRow | null> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('token_hash', '=', paymentTokenHash(token))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function paymentById(db: Queryable, id: number): Promise<PaymentRow> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/**
+ * Moves a payment out of 'pending' into `state`; true when this call did it. The condition on
+ * the state is what makes settlement happen once: of two submits of one page, racing or one
+ * after the other, exactly one sees a row to update.
+ */
+export async function leavePending(
+  db: Queryable,
+  id: number,
+  state: 'paid' | 'cancelled' | 'expired',
+  nowMs: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ state, settled_at: nowMs })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** What a settled payment bought, or why it went to the wallet; written in the settling transaction. */
+export type Settlement = Partial<
+  Pick<
+    PaymentRow,
+    | 'state'
+    | 'booking_id'
+    | 'consultation_id'
+    | 'membership_fee_id'
+    | 'shomare_nobat'
+    | 'tracking_code'
+    | 'outcome'
+    | 'wallet_balance'
+  >
+>;
+
+export async function recordSettlement(db: Queryable, id: number, settlement: Settlement): Promise<void> {
+  await db.updateTable('payments').set(settlement).where('id', '=', id).execute();
+}

@@ -1,0 +1,89 @@
+// Every text the payment pages show, in one place.
+
+export const refusalTexts = {
+  unknownMember: 'حساب کاربری شما پیدا نشد. لطفا در اپلیکیشن دوباره وارد شوید و از نو تلاش کنید.',
+  unknownProvider: 'خدمات دهنده یا محل انتخاب شده پیدا نشد.',
+  badSlot: 'تاریخ یا ساعت نوبت معتبر نیست. لطفا زمان را دوباره از برنامه خدمات دهنده انتخاب کنید.',
+  notBookable: 'این زمان دیگر قابل رزرو نیست. لطفا زمان دیگری انتخاب کنید.',
+  noTariff: 'مدت مشاوره انتخاب نشده است. لطفا یکی از تعرفه‌های مشاوره را انتخاب کنید.',
+  tariffNotOffered: 'این خدمات دهنده مشاوره با این مدت ارائه نمی‌دهد.',
+  noPackage: 'بسته عضویت انتخاب نشده است. لطفا یکی از بسته‌های عضویت را انتخاب کنید.',
+  amountZero: 'این مورد هزینه‌ای برای پرداخت آنلاین ندارد.',
+  membershipOff: 'پرداخت حق عضویت در این سرویس فعال نیست.',
+  feeAlreadyPaid: 'حق عضویت شما قبلا پرداخت شده است؛ نوبت را با «ثبت نوبت» بدون هزینه ثبت کنید.',
+  unknownPayment: 'این پرداخت پیدا نشد. لطفا از اپلیکیشن دوباره اقدام کنید.',
+  unknownPage: 'این صفحه پرداخت وجود ندارد.',
+  malformed: 'اطلاعات ارسال شده قابل خواندن نیست. لطفا از اپلیکیشن دوباره اقدام کنید.',
+  openedDirectly: 'صفحه پرداخت از داخل اپلیکیشن وانتل باز می‌شود.',
+  internal: 'خطایی در سرور رخ داد و هیچ مبلغی پرداخت نشد. لطفا دوباره تلاش کنید.',
+};
+
+export const pageTexts = {
+  refusedTitle: 'پرداخت ممکن نیست',
+  back: 'بازگشت به وانتل',
+  pay: 'پرداخت',
+  cancel: 'انصراف',
+  payTitle: 'پرداخت',
+  payHeading: 'پرداخت آنلاین',
+  payLine: 'لطفا اطلاعات زیر را بررسی کنید و برای پرداخت، دکمه «پرداخت» را بزنید.',
+  payNote: (minutes: number) =>
+    `درگاه آزمایشی: با «پرداخت» مبلغ پرداخت شده فرض می‌شود و از هیچ کارتی برداشت نمی‌شود. این صفحه تا ${persianNumber(minutes)} دقیقه معتبر است.`,
+  merchant: 'پذیرنده',
+  subject: 'بابت',
+  provider: 'خدمات دهنده',
+  place: 'محل',
+  date: 'تاریخ',
+  time: 'ساعت',
+  length: 'مدت مشاوره',
+  package: 'بسته عضویت',
+  serviceFee: 'هزینه خدمات',
+  bookingFee: 'هزینه دریافت نوبت',
+  toPay: 'مبلغ قابل پرداخت',
+  paid: 'مبلغ پرداخت شده',
+  number: 'شماره نوبت',
+  tracking: 'کد پیگیری',
+  paymentNumber: 'شماره پرداخت',
+  wallet: 'موجودی کیف پول',
+  paidTitle: 'پرداخت موفق',
+  paidHeading: 'پرداخت با موفقیت انجام شد',
+  nobatBooked: 'نوبت شما با موفقیت ثبت شد.',
+  callBooked: 'مشاوره تلفنی شما با موفقیت ثبت شد.',
+  feePaid: 'حق عضویت شما پرداخت شد و از این پس نوبت‌ها بدون هزینه ثبت می‌شوند.',
+  feeSlotTaken: (why: string) => `${why} نوبت ثبت نشد؛ لطفا زمان دیگری را با «ثبت نوبت» بدون هزینه ثبت کنید.`,
+  overpaid: (amount: string) =>
+    `قیمت این نوبت پس از باز شدن صفحه پرداخت کاهش یافت؛ ${amount} اضافه پرداخت به کیف پول شما برگشت داده شد.`,
+  feePaidBefore: 'حق عضویت شما پیش از این پرداخت شده بود.',
+  creditedTitle: 'مبلغ به کیف پول برگشت',
+  creditedHeading: 'مبلغ پرداخت شده به کیف پول شما برگشت',
+  credited: (amount: string) => `مبلغ پرداخت شده (${amount}) به کیف پول شما در وانتل برگشت داده شد.`,
+  cancelledTitle: 'پرداخت لغو شد',
+  cancelled: 'هیچ مبلغی پرداخت نشد و نوبتی ثبت نشد.',
+  expiredTitle: 'مهلت پرداخت تمام شد',
+  expired:
+    'مهلت این صفحه پرداخت به پایان رسیده است. هیچ مبلغی پرداخت نشد؛ لطفا از اپلیکیشن دوباره اقدام کنید.',
+  kinds: {
+    nobat: 'نوبت حضوری',
+    hospital: 'نوبت در نمایندگی',
+    moshavere: 'مشاوره تلفنی',
+    membership: 'حق عضویت',
+  },
+  ownPlace: 'محل کار خدمات دهنده',
+};
+
+const faDigits = new Intl.NumberFormat('fa-IR', { useGrouping: false });
+const faGrouped = new Intl.NumberFormat('fa-IR');
+
+export function persianNumber(n: number): string {
+  return faDigits.format(n);
+}
+
+/** Whole toman as the pages show it: "۱۵۰٬۰۰۰ تومان". */
+export function tomanFa(amount: number): string {
+  return `${faGrouped.format(amount)} تومان`;
+}
+
+/** "۳۰ دقیقه" for a consultation tariff key, or "" for a key that is none. */
+export function tariffLength(key: string): string {
+  const match = /^call_(15|30|45|60)min$/.exec(key);
+  return match ? `${persianNumber(Number(match[1]))} دقیقه` : '';
+}
