@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { profileActions } from './booking/profile-actions';
+import { submissionActions } from './booking/submissions';
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
 import { discoveryActions } from './discovery/actions';
@@ -38,6 +39,7 @@ export const builtInActions: Actions = {
   ...referenceActions,
   ...memberActions,
   ...discoveryActions,
+  ...submissionActions,
   ...profileActions,
 };
 

@@ -442,7 +442,7 @@ async function shortOf(db: Queryable, userid: string, amount: number): Promise<R
 
 /**
  * Books one in-person slot for a member, in the caller's transaction (which this never commits).
- * Checks, in this order: provider, switch, place, member, VIP group or membership fee, the slot
+ * Checks, in this order: member, provider, switch, place, VIP group or membership fee, the slot
  * (hours, past, horizon, taken), VIP slot, credit; then takes the slot lock, numbers the booking
  * for its provider and day, records it at the service's prices and debits the wallet.
  */
@@ -450,13 +450,13 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
   return inSavepoint(trx, async () => {
     const db = withBooking(trx);
     const { userid, hospitalId, day, minute, pay, nowMs } = request;
+    const member = await memberOf(db, userid);
+    if (member === null) return refuse(bookingTexts.noMember);
     const doctor = await findDoctor(db, request.doctorId);
     if (doctor === null) return refuse(bookingTexts.unknownDoctor);
     if (doctor.status_nobatdehi !== 1) return refuse(bookingTexts.nobatOff);
     const agency = hospitalId === 0 ? null : await findAgency(db, doctor.id, hospitalId);
     if (hospitalId !== 0 && agency === null) return refuse(bookingTexts.unknownPlace);
-    const member = await memberOf(db, userid);
-    if (member === null) return refuse(bookingTexts.noMember);
     if (pay === 'vip' && member.user_group !== '7') return refuse(bookingTexts.notVip);
     if (pay === 'free' && !(await hasPaidMembershipFee(trx, userid))) return refuse(bookingTexts.feeUnpaid);
 
@@ -557,7 +557,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
 
 /**
  * Books a phone consultation of one tariff's length for a member, in the caller's transaction:
- * checks provider, switch, tariff, member, the units (hours, past, horizon, taken) and credit,
+ * checks member, provider, switch, tariff, the units (hours, past, horizon, taken) and credit,
  * then records it at the service's tariff, takes each of its quarter-hour units (all or none)
  * and debits the wallet.
  */
@@ -568,6 +568,7 @@ export async function bookConsultation(
   return inSavepoint(trx, async () => {
     const db = withBooking(trx);
     const { userid, day, minute, pay, nowMs } = request;
+    if ((await memberOf(db, userid)) === null) return refuse(bookingTexts.noMember);
     const doctor = await findDoctor(db, request.doctorId);
     if (doctor === null) return refuse(bookingTexts.unknownDoctor);
     if (doctor.status_moshavere !== 1) return refuse(bookingTexts.callOff);
@@ -576,7 +577,6 @@ export async function bookConsultation(
     const price = doctor[tariff];
     if (price <= 0) return refuse(bookingTexts.tariffNotOffered);
     const length = lengthOfTariff[tariff];
-    if ((await memberOf(db, userid)) === null) return refuse(bookingTexts.noMember);
 
     const slot = { day, minute };
     const schedule = await callSchedule(db, doctor.id, day);

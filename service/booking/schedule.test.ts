@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  bookableSlotsOfDay,
+  callProblem,
+  callStartsOfDay,
+  callUnitsOfWeekday,
   clockText,
   firstFreeSlot,
   freeSlotsOfDay,
+  isVipSlot,
   parseClock,
   slotDisplay,
   slotKey,
+  slotProblem,
   slotStartMs,
   tehranMoment,
   weekdayOf,
   weekdaySlotMinutes,
+  withinHorizon,
+  type CallLength,
+  type CallSchedule,
   type Interval,
   type WeeklySchedule,
 } from './schedule';
@@ -193,5 +202,161 @@ describe('slotDisplay', () => {
     [{ day: '2025-03-20', minute: 0 }, 'پنجشنبه ۳۰ اسفند', '۰۰:۰۰'],
   ])('%j reads %s %s', (slot, date, time) => {
     expect(slotDisplay(slot)).toEqual({ date, time_substr: time });
+  });
+});
+
+describe('bookable slots', () => {
+  // Saturday 1 March 2025, 12:30 in Tehran; the workshop's Saturday is 09:00-13:00 and 16:00-20:00.
+  const now = tehran(saturday, 12, 30);
+  const taken = new Set([slotKey({ day: saturday, minute: h(17) })]);
+  const withDayOff = { ...workshop, daysOff: new Set(['2025-03-03']) };
+
+  it.each([
+    ['a slot to come', saturday, h(16), null],
+    ['a taken slot', saturday, h(17), 'taken'],
+    ['the slot that starts this minute', saturday, h(12, 30), 'past'],
+    ['an earlier slot today', saturday, h(9), 'past'],
+    ['a slot of yesterday', '2025-02-28', h(9), 'closed'],
+    ['a slot of last Saturday', '2025-02-22', h(9), 'past'],
+    ['a minute off the slot grid', saturday, h(16, 10), 'closed'],
+    ['the end of an interval', saturday, h(13), 'closed'],
+    ['a slot that would run past its interval', saturday, h(19, 45), 'closed'],
+    ['the gap between two intervals', saturday, h(14), 'closed'],
+    ['a closed weekday (Friday)', '2025-03-07', h(9), 'closed'],
+    ['a day off', '2025-03-03', h(9), 'closed'],
+    ['the last day of a 30-day horizon', '2025-03-30', h(9), null],
+    ['the day after the horizon', '2025-03-31', h(9), 'horizon'],
+  ] as const)('%s: %s', (_name, day, minute, problem) => {
+    expect(slotProblem(withDayOff, { day, minute }, taken, now, 30)).toBe(problem);
+  });
+
+  it('offers exactly the slots that a booking accepts', () => {
+    for (const offset of [0, 1, 2, 6, 29, 30]) {
+      const day = addDays(saturday, offset);
+      const offered = bookableSlotsOfDay(withDayOff, day, taken, now, 30).map((s) => s.minute);
+      const accepted = Array.from({ length: 24 * 4 }, (_, i) => i * 15).filter(
+        (minute) => slotProblem(withDayOff, { day, minute }, taken, now, 30) === null,
+      );
+      expect(offered).toEqual(accepted);
+    }
+    expect(bookableSlotsOfDay(withDayOff, saturday, taken, now, 30).map((s) => clockText(s.minute))).toEqual([
+      '16:00',
+      '16:30',
+      '17:30',
+      '18:00',
+      '18:30',
+      '19:00',
+      '19:30',
+    ]);
+    expect(bookableSlotsOfDay(withDayOff, '2025-03-31', none, now, 30)).toEqual([]);
+  });
+
+  it('counts the horizon from the Tehran day, today the first', () => {
+    // 20:29 UTC is still Saturday in Tehran, 20:30 is Sunday.
+    const lastSaturdayMinute = Date.parse('2025-03-01T20:29:00Z');
+    expect(withinHorizon('2025-03-07', lastSaturdayMinute, 7)).toBe(true);
+    expect(withinHorizon('2025-03-08', lastSaturdayMinute, 7)).toBe(false);
+    expect(withinHorizon('2025-03-08', lastSaturdayMinute + 60_000, 7)).toBe(true);
+    expect(withinHorizon(saturday, lastSaturdayMinute + 60_000, 7)).toBe(false);
+    expect(withinHorizon(saturday, lastSaturdayMinute, 1)).toBe(true);
+  });
+
+  it('holds every fifth slot of a day for VIP members, whatever is booked', () => {
+    const slots = weekdaySlotMinutes(workshop, 0);
+    const vip = slots.filter((minute) => isVipSlot(workshop, { day: saturday, minute }));
+    expect(slots).toHaveLength(16);
+    expect(vip.map(clockText)).toEqual(['11:00', '16:30', '19:00']);
+    // Booking other slots, or the day having started, moves no mark.
+    const later = bookableSlotsOfDay(workshop, saturday, taken, now, 30);
+    expect(later.filter((slot) => isVipSlot(workshop, slot)).map((s) => clockText(s.minute))).toEqual([
+      '16:30',
+      '19:00',
+    ]);
+    expect(isVipSlot(workshop, { day: saturday, minute: h(11, 10) })).toBe(false);
+    expect(isVipSlot(workshop, { day: '2025-03-07', minute: h(11) })).toBe(false);
+  });
+});
+
+describe('consultation units', () => {
+  // Saturday 10:10-11:00 and 11:00-12:00 (adjoining), 16:00-16:45 after a gap; Friday none.
+  const calls: CallSchedule = {
+    week: [
+      [
+        { start: h(10, 10), end: h(11) },
+        { start: h(11), end: h(12) },
+        { start: h(16), end: h(16, 45) },
+      ],
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ],
+    daysOff: none,
+  };
+  const now = tehran(saturday, 8);
+  const taken = new Set([h(11, 30)]);
+  const noUnits = new Set<number>();
+
+  it('are whole quarter hours inside the hours', () => {
+    expect([...callUnitsOfWeekday(calls, 0)].map(clockText)).toEqual([
+      '10:15',
+      '10:30',
+      '10:45',
+      '11:00',
+      '11:15',
+      '11:30',
+      '11:45',
+      '16:00',
+      '16:15',
+      '16:30',
+    ]);
+  });
+
+  it.each([
+    ['15 minutes at the first unit', h(10, 15), 15, null],
+    ['60 minutes across adjoining intervals', h(10, 15), 60, null],
+    ['a start before the first whole unit', h(10), 15, 'closed'],
+    ['a start off the quarter hours', h(10, 20), 15, 'closed'],
+    ['45 minutes running into a taken unit', h(11), 45, 'taken'],
+    ['30 minutes ending just before it', h(11), 30, null],
+    ['the taken unit itself', h(11, 30), 15, 'taken'],
+    ['30 minutes running past the hours', h(11, 45), 30, 'closed'],
+    ['45 minutes filling the afternoon exactly', h(16), 45, null],
+    ['60 minutes beyond the afternoon', h(16), 60, 'closed'],
+  ] as const)('%s', (_name, minute, length, problem) => {
+    expect(callProblem(calls, { day: saturday, minute }, length, taken, now, 30)).toBe(problem);
+  });
+
+  it('refuse past starts, days beyond the horizon and days off', () => {
+    expect(
+      callProblem(calls, { day: saturday, minute: h(10, 15) }, 15, noUnits, tehran(saturday, 10, 15), 30),
+    ).toBe('past');
+    expect(callProblem(calls, { day: '2025-03-08', minute: h(10, 15) }, 15, noUnits, now, 7)).toBe('horizon');
+    const off = { ...calls, daysOff: new Set([saturday]) };
+    expect(callProblem(off, { day: saturday, minute: h(10, 15) }, 15, noUnits, now, 30)).toBe('closed');
+  });
+
+  it('offer a start with the offered lengths that fit from it', () => {
+    const offered: CallLength[] = [15, 30, 60];
+    const starts = callStartsOfDay(calls, saturday, taken, tehran(saturday, 10, 20), 30, offered);
+    expect(starts.map((s) => [clockText(s.minute), s.lengths])).toEqual([
+      ['10:30', [15, 30, 60]],
+      ['10:45', [15, 30]],
+      ['11:00', [15, 30]],
+      ['11:15', [15]],
+      ['11:45', [15]],
+      ['16:00', [15, 30]],
+      ['16:15', [15, 30]],
+      ['16:30', [15]],
+    ]);
+    for (const start of starts)
+      for (const length of offered)
+        expect(start.lengths.includes(length)).toBe(
+          callProblem(calls, start, length, taken, tehran(saturday, 10, 20), 30) === null,
+        );
+    expect(callStartsOfDay(calls, saturday, taken, now, 30, [])).toEqual([]);
+    expect(callStartsOfDay(calls, '2025-03-07', noUnits, now, 30, offered)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import type { InsertResult } from 'kysely';
 import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
+import { demoMembers, generateBookingDemo } from './booking-data';
+import { seedBookingProviders, seedDemoMembers } from './booking-seed';
 import { generateDiscoveryDemo } from './discovery-data';
 import { seedDiscovery } from './discovery-seed';
 import { seedProfiles } from './profile-seed';
@@ -58,6 +60,9 @@ export async function seedDemoData(db: Db): Promise<number> {
     return rows;
   });
   if (count > 0) invalidateReferenceData(db);
-  const providers = await seedDiscovery(db, generateDiscoveryDemo());
-  return count + providers + (await seedProfiles(db));
+  const discovery = generateDiscoveryDemo();
+  const providers = await seedDiscovery(db, discovery);
+  const booking = await seedBookingProviders(db, generateBookingDemo(discovery));
+  const members = await seedDemoMembers(db, demoMembers);
+  return count + providers + booking + members + (await seedProfiles(db));
 }

@@ -1,0 +1,229 @@
+import type { ActionContext, Actions, Fields } from '../http/action';
+import { isRecord, textField } from '../http/fields';
+import {
+  bookConsultation,
+  bookingTexts,
+  bookNobat,
+  tomanText,
+  type BookedConsultation,
+  type BookedNobat,
+  type Outcome,
+} from './book';
+import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
+import { slotDisplay } from './schedule';
+import type { BookingPay } from '../db/schema';
+
+// The five submissions of a pending booking. The client sends its whole pending booking under
+// `nobat`; only the provider, the place, the day and the time are read from it. Everything else a
+// receipt shows (names, addresses, prices) comes from the service's records, so a tampered copy
+// cannot change what is booked or what it costs.
+
+export const submissionTexts = {
+  badBooking: 'اطلاعات نوبت نامعتبر است، لطفا دوباره زمان نوبت را انتخاب کنید.',
+  noAgency: 'نمایندگی این نوبت مشخص نیست، لطفا نوبت را از صفحه نمایندگی انتخاب کنید.',
+  booked: 'نوبت شما با موفقیت ثبت شد.',
+  paidFromWallet: (amount: number) => `نوبت شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
+  vipBooked: 'نوبت رایگان VIP شما ثبت شد.',
+  callBooked: (amount: number) => `مشاوره شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
+  /** The receipt's insurance note when the booking is at the provider's own price. */
+  noInsurance: '(آزاد)',
+};
+
+type Pending = { doctorId: number; hospitalId: number; day: string; minute: number };
+
+const idPattern = /^[1-9]\d{0,9}$/;
+
+/** The place of a pending booking: absent, "" and "0" are the workshop; otherwise an agency id. */
+function placeOf(value: unknown): number | null {
+  if (value === undefined || value === '' || value === '0') return 0;
+  return typeof value === 'string' && idPattern.test(value) ? Number(value) : null;
+}
+
+/** Provider, place, day and time of the pending booking `nobat`; null when any is not one the service handed out. */
+export function pendingBooking(fields: Fields): Pending | null {
+  const nobat = fields.nobat;
+  if (!isRecord(nobat)) return null;
+  const doctor = textField(nobat, 'doctor_id');
+  const hospitalId = placeOf(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined);
+  const day = parseHandBackDate(textField(nobat, 'date'));
+  const minute = parseHandBackTime(textField(nobat, 'time'));
+  if (!idPattern.test(doctor) || hospitalId === null || day === null || minute === null) return null;
+  return { doctorId: Number(doctor), hospitalId, day, minute };
+}
+
+const refusal = (stop: string) => ({ status: 'no', msg: '', stop });
+
+function when(booking: { day: string; minute: number }) {
+  return { date: dayTitle(booking.day), time: slotDisplay(booking).time_substr };
+}
+
+/** The place the booking is at: the agency's name, address and telephone, or the provider's own. */
+function placeOfBooking(booking: BookedNobat) {
+  return booking.hospital
+    ? { address: booking.hospital.address, tel: booking.hospital.tel }
+    : { address: booking.doctor.address, tel: booking.doctor.tel };
+}
+
+function priceRows(booking: BookedNobat) {
+  return {
+    bime_name: submissionTexts.noInsurance,
+    price_doctor_nobat: tomanText(booking.price_doctor_nobat),
+    price_per_nobatsite: tomanText(booking.price_per_nobatsite),
+    total_price: tomanText(booking.paid_amount),
+  };
+}
+
+const receipts = {
+  appointment: (b: BookedNobat) => ({
+    shomare_nobat: String(b.shomare_nobat),
+    tracking_code: b.tracking_code,
+    namefamily: b.doctor.namefamily,
+    ...placeOfBooking(b),
+    ...when(b),
+    ...priceRows(b),
+  }),
+  vip: (b: BookedNobat) => ({
+    shomare_nobat: String(b.shomare_nobat),
+    tracking_code: b.tracking_code,
+    namefamily: b.doctor.namefamily,
+    ...placeOfBooking(b),
+    ...when(b),
+  }),
+  agency: (b: BookedNobat) => ({
+    shomare_nobat: String(b.shomare_nobat),
+    tracking_code: b.tracking_code,
+    namefamily: b.doctor.namefamily,
+    hospital_name: b.hospital?.name ?? '',
+    hospital_address: b.hospital?.address ?? '',
+    hospital_tel: b.hospital?.tel ?? '',
+    ...when(b),
+    ...priceRows(b),
+  }),
+  free: (b: BookedNobat) => {
+    const { date, time } = when(b);
+    const place = placeOfBooking(b);
+    return {
+      shomare_nobat: String(b.shomare_nobat),
+      tracking_code: b.tracking_code,
+      dr_namefamily: b.doctor.namefamily,
+      clinic_address: place.address,
+      clinic_tel: place.tel,
+      date_nobat: date,
+      time_nobat: time,
+    };
+  },
+};
+
+/** "۱۰:۰۰ تا ۱۰:۳۰": a consultation's time with its end. */
+function callTime(c: BookedConsultation): string {
+  const end = slotDisplay({ day: c.day, minute: c.minute + c.length_minutes }).time_substr;
+  return `${slotDisplay(c).time_substr} تا ${end}`;
+}
+
+type Variant = {
+  pay: BookingPay;
+  receipt: (booking: BookedNobat) => Record<string, string>;
+  msg: (booking: BookedNobat) => string;
+  /** Whether the reply carries the new wallet balance. */
+  wallet: boolean;
+  /** Only bookings at an agency. */
+  agencyOnly?: boolean;
+};
+
+async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant) {
+  const pending = pendingBooking(fields);
+  if (pending === null) return refusal(submissionTexts.badBooking);
+  if (variant.agencyOnly && pending.hospitalId === 0) return refusal(submissionTexts.noAgency);
+  const userid = textField(fields, 'userid');
+  if (userid === '') return refusal(bookingTexts.noMember);
+  const outcome: Outcome<BookedNobat> = await ctx.db
+    .transaction()
+    .execute((trx) => bookNobat(trx, { ...pending, userid, pay: variant.pay, nowMs: ctx.now() }));
+  if (!outcome.ok) return refusal(outcome.stop);
+  const booking = outcome.booking;
+  return {
+    status: 'yes',
+    msg: variant.msg(booking),
+    stop: false,
+    result_nobat: variant.receipt(booking),
+    ...(variant.wallet ? { mycharge: booking.mycharge } : {}),
+  };
+}
+
+const walletMsg = (b: BookedNobat) =>
+  b.paid_amount > 0 ? submissionTexts.paidFromWallet(b.paid_amount) : submissionTexts.booked;
+
+export const submissionActions: Actions = {
+  save_nobat_wallet: {
+    run: (fields, ctx) =>
+      submitNobat(fields, ctx, {
+        pay: 'wallet',
+        receipt: receipts.appointment,
+        msg: walletMsg,
+        wallet: true,
+      }),
+  },
+  save_nobat_wallet_hospital: {
+    run: (fields, ctx) =>
+      submitNobat(fields, ctx, {
+        pay: 'wallet',
+        receipt: receipts.agency,
+        msg: walletMsg,
+        wallet: true,
+        agencyOnly: true,
+      }),
+  },
+  save_nobat_vip: {
+    run: (fields, ctx) =>
+      submitNobat(fields, ctx, {
+        pay: 'vip',
+        receipt: receipts.vip,
+        msg: () => submissionTexts.vipBooked,
+        wallet: false,
+      }),
+  },
+  sabt_nobat_free: {
+    run: (fields, ctx) =>
+      submitNobat(fields, ctx, {
+        pay: 'free',
+        receipt: receipts.free,
+        msg: () => submissionTexts.booked,
+        wallet: false,
+      }),
+  },
+  save_moshavere_wallet: {
+    run: async (fields, ctx) => {
+      const pending = pendingBooking(fields);
+      if (pending === null) return refusal(submissionTexts.badBooking);
+      const userid = textField(fields, 'userid');
+      if (userid === '') return refusal(bookingTexts.noMember);
+      const tariff = textField(fields, 'moshavere');
+      const outcome = await ctx.db.transaction().execute((trx) =>
+        bookConsultation(trx, {
+          userid,
+          doctorId: pending.doctorId,
+          day: pending.day,
+          minute: pending.minute,
+          tariff,
+          pay: 'wallet',
+          nowMs: ctx.now(),
+        }),
+      );
+      if (!outcome.ok) return refusal(outcome.stop);
+      const c = outcome.booking;
+      return {
+        status: 'yes',
+        msg: submissionTexts.callBooked(c.paid_amount),
+        stop: false,
+        result_nobat: {
+          tracking_code: c.tracking_code,
+          dr_namefamily: c.doctor.namefamily,
+          date: dayTitle(c.day),
+          time: callTime(c),
+          total_price: tomanText(c.paid_amount),
+        },
+        mycharge: c.mycharge,
+      };
+    },
+  },
+};
