@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { groupedAmount, priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
+
+const h = (hours: number, minutes = 0) => hours * 60 + minutes;
+const rowsOf = (markup: string) =>
+  [...markup.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1));
+
+describe('weekly schedule rows', () => {
+  it('puts each interval under morning or evening by its start, in time order, and says when a day is closed', () => {
+    const week: ScheduleInterval[][] = [
+      [
+        { start: h(16), end: h(20) },
+        { start: h(8, 30), end: h(13) },
+      ],
+      [{ start: h(9), end: h(18) }],
+      [{ start: h(16), end: h(24) }],
+      [],
+      [
+        { start: h(9), end: h(11) },
+        { start: h(11, 30), end: h(12, 30) },
+        { start: h(10), end: h(12), place: 'نمایندگی <ب> & "ج"' },
+      ],
+      [{ start: h(12), end: h(14) }],
+    ];
+    expect(rowsOf(scheduleRows(week))).toEqual([
+      ['شنبه', '۰۸:۳۰ تا ۱۳:۰۰', '۱۶:۰۰ تا ۲۰:۰۰'],
+      ['یکشنبه', '۰۹:۰۰ تا ۱۸:۰۰', '-'],
+      ['دوشنبه', '-', '۱۶:۰۰ تا ۲۴:۰۰'],
+      ['سه شنبه', 'تعطیل', 'تعطیل'],
+      [
+        'چهارشنبه',
+        '۰۹:۰۰ تا ۱۱:۰۰<br>۱۰:۰۰ تا ۱۲:۰۰ (نمایندگی &lt;ب&gt; &amp; &quot;ج&quot;)<br>۱۱:۳۰ تا ۱۲:۳۰',
+        '-',
+      ],
+      ['پنجشنبه', '-', '۱۲:۰۰ تا ۱۴:۰۰'],
+      // A week given short counts the missing days as closed.
+      ['جمعه', 'تعطیل', 'تعطیل'],
+    ]);
+  });
+});
+
+describe('prices', () => {
+  it.each([
+    [0, 'بعد از بازدید'],
+    [999, '999 تومان'],
+    [1000, '1,000 تومان'],
+    [250_000, '250,000 تومان'],
+    [1_234_567, '1,234,567 تومان'],
+  ])('shows %i as %s', (amount, text) => {
+    expect(priceText(amount)).toBe(text);
+  });
+
+  it('groups whole toman as the client does', () => {
+    expect([groupedAmount(100), groupedAmount(100_000), groupedAmount(12_345_678)]).toEqual([
+      '100',
+      '100,000',
+      '12,345,678',
+    ]);
+  });
+});
