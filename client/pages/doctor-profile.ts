@@ -99,7 +99,7 @@ const doctorProfile: ScreenComponent =
     return $h`
     <div class="page doctor-profile-page" data-name="doctor-profile">
       ${back_navbar($h, p.clinic_name)}
-      <div class="page-content">
+      <div class="page-content" tabindex="0" role="region" aria-label="${`نمایه ${p.clinic_name}`}">
         <div class="profile-header">
           <img class="lazy profile-picture" data-src="${p.image || noImageUrl}" alt="" width="112" height="112" />
           <h1 class="profile-name">${p.clinic_name}</h1>

@@ -25,7 +25,7 @@ const hospitalDoctorProfile: ScreenComponent =
     return $h`
     <div class="page doctor-profile-page" data-name="hospital-doctor-profile">
       ${back_navbar($h, p.namefamily)}
-      <div class="page-content">
+      <div class="page-content" tabindex="0" role="region" aria-label="${`نمایه ${p.namefamily}`}">
         <div class="profile-header">
           <img class="lazy profile-picture" data-src="${p.image || noImageUrl}" alt="" width="112" height="112" />
           <h1 class="profile-name">${p.namefamily}</h1>

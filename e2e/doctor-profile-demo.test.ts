@@ -1,0 +1,219 @@
+import { test, expect, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './axe';
+import {
+  dialog,
+  grantedPosition,
+  loginScreen,
+  openApp,
+  openLoginScreen,
+  storedRecord,
+  waitForSmsCode,
+} from './support';
+import { currentPage, routerIdle } from './discovery-fixtures';
+import { markerPosition, noTiles, openedAddresses, recordOpenedAddresses } from './doctor-profile-fixtures';
+
+// Against the service and its demo data: provider 1 "محمدرضا کریمی" of "تعمیرگاه ستاره طلایی",
+// both booking switches on; demo members 09120000001 and 09120000002.
+test.use({ ...grantedPosition, viewport: { width: 412, height: 860 } });
+test.beforeEach(async ({ page }) => {
+  await noTiles(page);
+  await recordOpenedAddresses(page);
+});
+
+const screen = (page: Page) => currentPage(page);
+const DEMO_MEMBER = '09120000001';
+
+function requestsTo(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => r.url().endsWith(`api.php?action=${action}`) && seen.push(r));
+  return seen;
+}
+
+/** From the home grid's first category, a search for the provider, then its card. */
+async function openProviderOne(page: Page): Promise<void> {
+  await page.locator('.specialty-grid .specialty-entry').first().click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'doctors_list');
+  await routerIdle(page);
+  const search = screen(page).locator('.searchbar input[type=search]');
+  await search.fill('محمدرضا کریمی');
+  await search.press('Enter');
+  const card = screen(page).locator('.doctor-card[data-doctor-id="1"]');
+  await expect(card).toBeVisible();
+  await card.locator('.card-name a').click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await routerIdle(page);
+}
+
+/** Signs in through the login screen with the code the service sent by SMS. */
+async function signIn(page: Page, mobile = DEMO_MEMBER): Promise<void> {
+  await openLoginScreen(page);
+  const one = page.locator('#login-step-one');
+  await one.locator('input[name=mobile]').fill(mobile);
+  if (!(await one.locator('input[name=policy]').isChecked()))
+    await one.locator('.login-policy .icon-checkbox').click();
+  await one.locator('button[type=submit]').click();
+  const two = page.locator('#login-step-two');
+  await expect(two).toBeVisible();
+  await two.locator('input[name=code]').fill(await waitForSmsCode(mobile));
+  await two.locator('button[type=submit]').click();
+  await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
+  await page
+    .locator('.notification.modal-in')
+    .waitFor({ state: 'detached', timeout: 6000 })
+    .catch(() => {});
+}
+
+test('a provider opened from a category: every section, day moves, map, photos', async ({
+  page,
+}, testInfo) => {
+  const profiles = requestsTo(page, 'doctor_profile');
+  await openApp(page);
+  await openProviderOne(page);
+  const s = screen(page);
+  await expect(s.locator('.navbar .title')).toHaveText('تعمیرگاه ستاره طلایی');
+  await expect(s.locator('.profile-name')).toHaveText('تعمیرگاه ستاره طلایی');
+  await expect(s.locator('.rating-row input')).toHaveCount(5);
+  await expect(s.locator('.profile-alert')).toHaveCount(0);
+  await expect(s.locator('.profile-section-title')).toHaveText([
+    'تخصص ها و خدمات',
+    'برنامه کاری',
+    'دریافت نوبت حضوری',
+    'دریافت مشاوره تلفنی',
+    'هزینه و قیمت ها',
+    'درباره ما',
+    'ارتباط با ما',
+    'تصاویر',
+    'نظرات',
+  ]);
+  // Saturday to Friday, Friday closed.
+  await expect(s.locator('.profile-schedule-table tbody tr')).toHaveCount(7);
+  await expect(s.locator('.profile-schedule-table tbody tr').last().locator('td')).toHaveText([
+    'جمعه',
+    'تعطیل',
+    'تعطیل',
+  ]);
+  await expect(s.locator('.profile-price')).toContainText('250,000 تومان');
+  await expect(s.locator('.profile-price')).toContainText('20,000 تومان');
+  await expect(s.locator('.profile-about')).not.toBeEmpty();
+  await expect(s.locator('.profile-map .leaflet-marker-icon')).toHaveCount(1);
+  await expectAccessible(page, 'demo doctor profile');
+  await page.screenshot({ path: testInfo.outputPath('doctor-profile.png') });
+
+  // A day forward and back again, in both sections.
+  for (const kind of ['nobat', 'moshavere']) {
+    const section = s.locator(`.calendar-section[data-kind="${kind}"]`);
+    const title = section.locator('.calendar-title');
+    const first = await title.textContent();
+    await section.locator('.calendar-next').click();
+    await expect(title).not.toHaveText(first!);
+    await expect(section.locator('.calendar-times')).toBeVisible();
+    await routerIdle(page);
+    await section.locator('.calendar-prev').click();
+    await expect(title).toHaveText(first!);
+  }
+  await expect(
+    s
+      .locator(
+        '.calendar-section[data-kind="nobat"] .calendar-slot, .calendar-section[data-kind="nobat"] .calendar-empty',
+      )
+      .first(),
+  ).toBeVisible();
+
+  // The marker jumps near the provider, never far from it.
+  const home = await markerPosition(page);
+  for (let i = 0; i < 3; i += 1) {
+    await s.locator('.profile-map .leaflet-marker-icon').dispatchEvent('click');
+    const p = await markerPosition(page);
+    expect(Math.abs(p.lat - home.lat)).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(p.lng - home.lng)).toBeLessThanOrEqual(0.05);
+  }
+  await s.locator('.profile-directions').click();
+  expect((await openedAddresses(page))[0][0]).toMatch(/^geo:0,0\?q=35\.\d+,51\.\d+\(.+\)$/);
+
+  // The gallery opens the photo browser over the provider's photos.
+  await s.locator('.profile-gallery-block').scrollIntoViewIfNeeded();
+  const tiles = s.locator('.profile-gallery-tile');
+  const count = await tiles.count();
+  expect(count).toBeGreaterThan(0);
+  await page.screenshot({ path: testInfo.outputPath('doctor-profile-lower.png') });
+  await tiles.first().click();
+  const browser = page.locator('.photo-browser-popup.modal-in');
+  await expect(browser.locator('.photo-browser')).toHaveClass(/dark/);
+  await expect(browser.locator('.swiper-slide-active img')).toBeVisible();
+  await expect(browser.locator('.navbar .title')).toHaveText(
+    count > 1 ? new RegExp(`^۱ از ${count.toLocaleString('fa-IR')}$`) : /.*/,
+  );
+  await expectAccessible(page, 'demo photo browser');
+  await browser.locator('.photo-browser-close').click();
+  await expect(page.locator('.photo-browser-popup.modal-in')).toHaveCount(0);
+  expect(profiles).toHaveLength(1);
+});
+
+test('signed in: a rating and a comment reach the service', async ({ page }) => {
+  await openApp(page);
+  // Each test signs in its own demo member: a new code for a number replaces the one before.
+  await signIn(page, '09120000002');
+  const member = await storedRecord(page, 'member');
+  const ratings = requestsTo(page, 'rating_doctor');
+  await page.evaluate(() => (window as any).go_page('/doctor/1/'));
+  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await routerIdle(page);
+  const s = screen(page);
+
+  const current = await s
+    .locator('.rating-row input:checked')
+    .getAttribute('value')
+    .catch(() => null);
+  const choice = current === '4' ? '3' : '4';
+  await s.locator(`.rating-star-choice:has(input[value="${choice}"])`).click();
+  await dialog(page).locator('.dialog-button').filter({ hasText: 'باشه' }).click();
+  await expect(page.locator('.notification.modal-in .notification-text')).toHaveText(`امتیاز شما:${choice}`);
+  expect(new URLSearchParams(ratings[0].postData()!).get('formInputData[member_userid]')).toBe(member.userid);
+  expect((await ratings[0].response())!.ok()).toBe(true);
+  expect(await (await ratings[0].response())!.json()).toMatchObject({ status: 'ok' });
+
+  const words = `کار تمیز و به موقع ${Date.now()}`;
+  await s.locator('textarea[name=comment]').fill(words);
+  await s.locator('form.comment-form button[type=submit]').click();
+  await expect(dialog(page).locator('.dialog-title')).toHaveText('Message');
+  await expect(dialog(page).locator('.dialog-text')).toHaveText(
+    'دیدگاه شما با موفقیت ثبت شد. از همراهی شما سپاسگزاریم.',
+  );
+  await expect(s.locator('textarea[name=comment]')).toHaveValue('');
+  await dialog(page).locator('.dialog-button').click();
+  await expect(page.locator('.dialog')).toHaveCount(0);
+  await expectAccessible(page, 'demo profile after a comment');
+});
+
+test('back from a confirmation screen: the profile as it was, on the same day, with no new call', async ({
+  page,
+}) => {
+  await openApp(page);
+  await signIn(page);
+  const profiles = requestsTo(page, 'doctor_profile');
+  await page.evaluate(() => (window as any).go_page('/doctor/1/'));
+  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await routerIdle(page);
+  const nobat = () => screen(page).locator('.calendar-section[data-kind="nobat"]');
+  // A later day than the first, with times.
+  const slots = () => nobat().locator('.calendar-times:not([hidden]) .calendar-slot');
+  await nobat().locator('.calendar-next').click();
+  await routerIdle(page);
+  for (let i = 0; i < 10 && (await slots().count()) === 0; i += 1) {
+    await nobat().locator('.calendar-next').click();
+    await routerIdle(page);
+  }
+  const day = await nobat().locator('.calendar-title').textContent();
+  const times = await slots().allTextContents();
+  expect(times.length).toBeGreaterThan(0);
+  await slots().first().click();
+  await expect(screen(page)).toHaveAttribute('data-name', /^reserve_nobat_/);
+  await routerIdle(page);
+  await screen(page).locator('.navbar a.back').click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await routerIdle(page);
+  await expect(nobat().locator('.calendar-title')).toHaveText(day!);
+  await expect(slots()).toHaveText(times);
+  expect(profiles).toHaveLength(1);
+});

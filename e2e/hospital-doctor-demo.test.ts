@@ -1,0 +1,93 @@
+import { test, expect, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import {
+  grantedPosition,
+  loginScreen,
+  openApp,
+  openLoginScreen,
+  storedRecord,
+  waitForSmsCode,
+} from './support';
+import { currentPage, routerIdle } from './discovery-fixtures';
+
+// Against the service and its demo data: agency 1 "نمایندگی مرکزی وانتل" hosts provider 1.
+test.use({ ...grantedPosition, viewport: { width: 412, height: 860 } });
+
+const screen = (page: Page) => currentPage(page);
+
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await openLoginScreen(page);
+  const one = page.locator('#login-step-one');
+  await one.locator('input[name=mobile]').fill(mobile);
+  if (!(await one.locator('input[name=policy]').isChecked()))
+    await one.locator('.login-policy .icon-checkbox').click();
+  await one.locator('button[type=submit]').click();
+  await expect(page.locator('#login-step-two')).toBeVisible();
+  await page.locator('#login-step-two input[name=code]').fill(await waitForSmsCode(mobile));
+  await page.locator('#login-step-two button[type=submit]').click();
+  await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
+}
+
+test('an agency card leads to the agency doctor profile of a signed-in member', async ({
+  page,
+}, testInfo) => {
+  await openApp(page);
+  await signIn(page, '09120000007');
+  await page.locator('.specialty-grid .specialty-agencies').click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'hospital_list');
+  await routerIdle(page);
+  await screen(page)
+    .locator('.agency-card', { hasText: 'نمایندگی مرکزی وانتل' })
+    .locator('.card-action')
+    .click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'hospital-profile');
+  await routerIdle(page);
+  await screen(page)
+    .locator('.agency-doctor-card', { hasText: 'محمدرضا کریمی' })
+    .locator('.card-action')
+    .click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
+  await routerIdle(page);
+  await expect(page).toHaveURL(/#!\/hospital\/1\/doctor\/1\/1\/$/);
+
+  const s = screen(page);
+  await expect(s.locator('.navbar .title')).toHaveText('محمدرضا کریمی');
+  await expect(s.locator('.profile-section-title')).toHaveText([
+    'برنامه روزانه',
+    'دریافت نوبت',
+    'قیمت ها',
+    'ارتباط با ما',
+  ]);
+  await expect(s.locator('.profile-contact-agency .item-after')).toHaveText('نمایندگی مرکزی وانتل');
+  await expect(s.locator('.profile-schedule-table tbody tr')).toHaveCount(7);
+  await expect(s.locator('.profile-price')).not.toBeEmpty();
+  await expect(s.locator('.profile-contact a')).toHaveCount(0);
+  await expectAccessible(page, 'demo agency doctor profile');
+  await page.screenshot({ path: testInfo.outputPath('hospital-doctor-profile.png') });
+
+  // Its days move within the agency, and its times lead to the agency's confirmation.
+  const title = s.locator('.calendar-title');
+  const first = await title.textContent();
+  await s.locator('.calendar-next').click();
+  await expect(title).not.toHaveText(first!);
+  await routerIdle(page);
+  const slots = s.locator('.calendar-times:not([hidden]) .calendar-slot');
+  for (let i = 0; i < 10 && (await slots.count()) === 0; i += 1) {
+    await s.locator('.calendar-next').click();
+    await routerIdle(page);
+  }
+  await expect(slots.first()).toHaveAttribute(
+    'href',
+    /^\/hospital\/1\/doctor\/1\/1\/reserve_nobat_hospital\/[^/]+\/[^/]+\/$/,
+  );
+  await slots.first().click();
+  await expect(screen(page)).toHaveAttribute('data-name', 'reserve_nobat_hospital');
+  const booking = await storedRecord(page, 'save_nobat');
+  expect(booking).toMatchObject({
+    doctor_id: '1',
+    hospital_id: '1',
+    hospital_name: 'نمایندگی مرکزی وانتل',
+    namefamily: 'محمدرضا کریمی',
+  });
+});
