@@ -751,6 +751,23 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
         expect(Number(row.n)).toBeLessThanOrEqual(6);
       }
 
+      // Demo reviewers who booked the provider before writing carry the mark.
+      let marks = 0;
+      for (let id = 1; id <= 20; id += 1) {
+        const shown = (await profile(id)).result.comments as string;
+        const visitors = await service.db
+          .selectFrom('doctor_comments as c')
+          .innerJoin('bookings as b', (join) =>
+            join.onRef('b.userid', '=', 'c.userid').onRef('b.doctor_id', '=', 'c.doctor_id'),
+          )
+          .select('c.id')
+          .where('c.doctor_id', '=', id)
+          .execute();
+        expect(shown.split('مشتری تایید شده').length - 1, `provider ${id}`).toBe(visitors.length);
+        marks += visitors.length;
+      }
+      expect(marks).toBeGreaterThan(0);
+
       const one = (await profile(1)).result;
       expect(one.photo_gallery.length).toBeGreaterThanOrEqual(2);
       for (const address of one.photo_gallery) {

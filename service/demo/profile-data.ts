@@ -24,7 +24,8 @@ export type ProfileSeed = {
   tariffs: { bime_name: string; price: number }[];
   /** Ratings by reviewer index (into demoReviewers), each reviewer once. */
   ratings: { reviewer: number; rating: number }[];
-  comments: { reviewer: number; body: string; created_at: string }[];
+  /** `visited`: the reviewer's past booking with the provider (civil day), behind a verified mark. */
+  comments: { reviewer: number; body: string; created_at: string; visited: string | null }[];
 };
 
 const reviewerNames = [
@@ -255,7 +256,12 @@ export function generateProfile(provider: ProviderBasics, reviewerCount = demoRe
   const comments = ratings.slice(0, Math.floor(random() * 6)).map(({ reviewer, rating }) => {
     const texts = rating >= 4 ? praise : rating === 3 ? middling : complaints;
     const at = commentsBefore - Math.floor(random() * 300) * dayMs - Math.floor(random() * 10 * 3_600_000);
-    return { reviewer, body: pick(random, texts), created_at: new Date(at).toISOString() };
+    // Most reviewers write after a visit booked here, a few days before.
+    const visited =
+      random() < 0.6
+        ? new Date(at - (1 + Math.floor(random() * 5)) * dayMs).toISOString().slice(0, 10)
+        : null;
+    return { reviewer, body: pick(random, texts), created_at: new Date(at).toISOString(), visited };
   });
   comments.sort((a, b) => a.created_at.localeCompare(b.created_at));
 

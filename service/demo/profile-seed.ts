@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { serialise, type Db, type Queryable } from '../db/open';
+import { newTrackingCode } from '../booking/book';
+import { withBooking } from '../booking/tables';
 import { withDiscovery } from '../discovery/tables';
 import { newMemberId } from '../members/members';
 import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';
@@ -68,6 +70,55 @@ async function setDescriptions(trx: Queryable, profiles: ProfileSeed[]): Promise
 }
 
 /**
+ * The past bookings behind the verified marks of demo comments: at 10:00 on the day of the visit,
+ * at the provider's prices, registered without charge (the demo writes no wallet history for them).
+ */
+async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: string[]): Promise<void> {
+  const db = withBooking(trx);
+  const prices = new Map(
+    (
+      await db.selectFrom('doctors').select(['id', 'price_doctor_nobat', 'price_per_nobatsite']).execute()
+    ).map((row) => [row.id, row]),
+  );
+  const numbers = new Map<string, { doctor_id: number; day: string; last_number: number }>();
+  const visits = profiles.flatMap((p) =>
+    p.comments.flatMap((c) => {
+      if (c.visited === null) return [];
+      const key = `${p.doctor_id} ${c.visited}`;
+      const numbered = numbers.get(key) ?? { doctor_id: p.doctor_id, day: c.visited, last_number: 0 };
+      numbered.last_number += 1;
+      numbers.set(key, numbered);
+      const price = prices.get(p.doctor_id)!;
+      return [
+        {
+          doctor_id: p.doctor_id,
+          hospital_id: 0,
+          userid: reviewers[c.reviewer],
+          day: c.visited,
+          minute: 600 + (numbered.last_number - 1) * 30,
+          shomare_nobat: numbered.last_number,
+          tracking_code: newTrackingCode(),
+          price_doctor_nobat: price.price_doctor_nobat,
+          price_per_nobatsite: price.price_per_nobatsite,
+          total_price: price.price_doctor_nobat + price.price_per_nobatsite,
+          paid_amount: 0,
+          pay: 'free' as const,
+          created_at: `${c.visited}T05:00:00.000Z`,
+        },
+      ];
+    }),
+  );
+  await insertInBatches(visits, (batch) => db.insertInto('bookings').values(batch).execute());
+  await insertInBatches([...numbers.values()], (batch) =>
+    db
+      .insertInto('booking_numbers')
+      .values(batch)
+      .onConflict((oc) => oc.columns(['doctor_id', 'day']).doNothing())
+      .execute(),
+  );
+}
+
+/**
  * Services, photos, insurance tariffs, descriptions, ratings and comments for every provider, in
  * one transaction, the first time only: a database whose providers have photos is left as it is.
  * Each provider's rating in the lists becomes the average of its demo ratings. Returns how many
@@ -115,6 +166,7 @@ export async function seedProfiles(db: Db): Promise<number> {
       })),
     );
     await insertInBatches(comments, (batch) => trx.insertInto('doctor_comments').values(batch).execute());
+    await addVisits(trx, profiles, reviewers);
     await setDescriptions(trx, profiles);
     // The same rule as refreshRating, for every rated provider at once.
     await sql`UPDATE doctors SET rating_tenths = (
