@@ -1,5 +1,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import { storeBeforeLoad } from './support';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { dataDir, storeBeforeLoad } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
 
 /** Members as the local store keeps them. */
@@ -146,4 +148,42 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
+}
+
+/** Signs in through the login screen with the code the service sent by SMS. */
+export async function signInThroughUi(page: Page, mobile: string): Promise<void> {
+  await page.locator('.page-current .menu-button').click();
+  await page.locator('#side-menu .side-menu-links li:not([hidden]) a', { hasText: 'ورود' }).click();
+  const stepOne = page.locator('#login-step-one');
+  await expect(stepOne).toBeVisible();
+  await stepOne.locator('input[name=mobile]').fill(mobile);
+  if (!(await stepOne.locator('input[name=policy]').isChecked()))
+    await stepOne.locator('.login-policy .icon-checkbox').click();
+  const before = lastSmsCodeLine(mobile);
+  await stepOne.locator('button[type=submit]').click();
+  const stepTwo = page.locator('#login-step-two');
+  await expect(stepTwo).toBeVisible();
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      const line = lastSmsCodeLine(mobile);
+      code = line !== before ? line?.split('\t')[2]?.match(/\d{4}/)?.[0] : undefined;
+      return code;
+    })
+    .toBeTruthy();
+  await stepTwo.locator('input[name=code]').fill(code as string);
+  await stepTwo.locator('button[type=submit]').click();
+  await expect(page.locator('#my-login-screen')).not.toHaveClass(/\bmodal-in\b/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vantelmember'))).not.toBeNull();
+}
+
+/** The last SMS log line to a number (each line: time, number, text). */
+function lastSmsCodeLine(mobile: string): string | undefined {
+  const log = join(dataDir, 'sms.log');
+  if (!existsSync(log)) return undefined;
+  return readFileSync(log, 'utf8')
+    .trim()
+    .split('\n')
+    .reverse()
+    .find((l) => l.split('\t')[1] === mobile);
 }

@@ -1,0 +1,258 @@
+import { test, expect, type Page, type Locator } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { expectAccessible } from './axe';
+import { dataDir, dialog, grantedPosition, openApp, storedRecord } from './support';
+import { currentPage, routerIdle } from './discovery-fixtures';
+import { receipt, rowsOf, section, signInThroughUi, slotButtons } from './booking-fixtures';
+
+// The booking paths through the UI against the service and its demo data. The demo members' wallets
+// are shared by these tests, so they run one after another, each reading the balance it starts from.
+test.use(grantedPosition);
+test.describe.configure({ mode: 'serial' });
+
+const WALLET_MEMBER = '09120000001';
+const VIP_MEMBER = '09120000007';
+const EMPTY_WALLET_MEMBER = '09120000002';
+
+const digits = (text: string) =>
+  Number(text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[^\d]/g, ''));
+
+/** The booking in the service's records with this tracking code. */
+function bookingRecord(trackingCode: string): Record<string, any> | undefined {
+  const db = new Database(join(dataDir, 'vantel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT * FROM bookings WHERE tracking_code = ?').get(trackingCode) as any;
+  } finally {
+    db.close();
+  }
+}
+
+async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-name', name);
+  await routerIdle(page);
+}
+
+/**
+ * Moves a section forward until its time list offers a button matching `wanted`, and returns that
+ * button; at most two weeks ahead.
+ */
+async function findSlot(
+  page: Page,
+  kind: 'nobat' | 'moshavere',
+  wanted: (href: string) => boolean,
+): Promise<Locator> {
+  const title = section(page, kind).locator('.calendar-title');
+  for (let i = 0; i < 14; i += 1) {
+    const hrefs = await slotButtons(page, kind).evaluateAll((links) =>
+      links.map((a) => a.getAttribute('href') ?? ''),
+    );
+    const index = hrefs.findIndex(wanted);
+    if (index >= 0) return slotButtons(page, kind).nth(index);
+    const shown = await title.textContent();
+    await section(page, kind).locator('.calendar-next').click();
+    await expect(title).not.toHaveText(shown ?? '');
+    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  }
+  throw new Error(`no ${kind} slot found in two weeks`);
+}
+
+const doctorSlot = (href: string) => href.endsWith('/not_vip/');
+
+async function openDoctor(page: Page, id: string): Promise<void> {
+  await page.evaluate((p) => (window as any).go_page(p), `/doctor/${id}/`);
+  await expectScreen(page, 'doctor-profile');
+}
+
+const balanceOf = async (page: Page) =>
+  digits((await currentPage(page).locator('a.pay-wallet .item-subtitle').textContent()) ?? '');
+
+test('wallet booking from a category to the receipt; the balance afterwards; day moves forward and back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await signInThroughUi(page, WALLET_MEMBER);
+  await page.locator('.specialty-grid .specialty-entry').first().click();
+  await expectScreen(page, 'doctors_list');
+  await currentPage(page).locator('.discovery-card .card-action').first().click();
+  await expectScreen(page, 'doctor-profile');
+  const doctorId = /#!\/doctor\/(\d+)\/$/.exec(page.url())?.[1] as string;
+
+  // Forward a day and back again.
+  const title = section(page, 'nobat').locator('.calendar-title');
+  const firstDay = (await title.textContent()) as string;
+  await section(page, 'nobat').locator('.calendar-next').click();
+  await expect(title).not.toHaveText(firstDay);
+  const secondDay = (await title.textContent()) as string;
+  await section(page, 'nobat').locator('.calendar-prev').click();
+  await expect(title).toHaveText(firstDay);
+  expect(secondDay).not.toBe(firstDay);
+
+  const button = await findSlot(page, 'nobat', doctorSlot);
+  const href = (await button.getAttribute('href')) as string;
+  await button.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'demo day with times');
+  await button.click();
+  await expectScreen(page, 'reserve_nobat_onlinepayment');
+  const before = await balanceOf(page);
+  const total = digits((await currentPage(page).locator('.row-total .item-after').textContent()) ?? '');
+  expect(total).toBeGreaterThan(0);
+  expect(before).toBeGreaterThanOrEqual(total);
+  await expectAccessible(page, 'demo confirmation');
+
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(receipt(page)).toBeVisible();
+  const rows = Object.fromEntries(await rowsOf(receipt(page)));
+  expect(rows['شماره نوبت:']).toMatch(/\d/);
+  const tracking = rows['کد پیگیری:'];
+  expect(tracking.length).toBeGreaterThanOrEqual(8);
+  expect(digits(rows['مبلغ پرداخت شده:'])).toBe(total);
+  await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت');
+  expect(digits(String((await storedRecord(page, 'member')).mycharge))).toBe(before - total);
+  const record = bookingRecord(tracking);
+  expect(record).toBeDefined();
+  expect(String(record?.doctor_id)).toBe(doctorId);
+  await expectAccessible(page, 'demo receipt');
+
+  await receipt(page).locator('.receipt-back .button').click();
+  await expectScreen(page, 'home');
+  // The booked time is no longer offered, and the next confirmation shows the balance left.
+  await openDoctor(page, doctorId);
+  const again = await findSlot(page, 'nobat', doctorSlot);
+  const offered = await slotButtons(page, 'nobat').evaluateAll((links) =>
+    links.map((a) => a.getAttribute('href')),
+  );
+  expect(offered).not.toContain(href);
+  await again.click();
+  await expectScreen(page, 'reserve_nobat_onlinepayment');
+  expect(await balanceOf(page)).toBe(before - total);
+});
+
+test('a slot taken meanwhile is refused with an alert, and the balance stays', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await signInThroughUi(page, WALLET_MEMBER);
+  await openDoctor(page, '1');
+  const button = await findSlot(page, 'nobat', doctorSlot);
+  const href = (await button.getAttribute('href')) as string;
+  await button.click();
+  await expectScreen(page, 'reserve_nobat_onlinepayment');
+
+  // The same member books that time first from a second tab.
+  const other = await context.newPage();
+  await openApp(other);
+  await openDoctor(other, '1');
+  await (await findSlot(other, 'nobat', (h) => h === href)).click();
+  await expectScreen(other, 'reserve_nobat_onlinepayment');
+  await other.locator('.page-current a.pay-wallet').click();
+  await expect(receipt(other)).toBeVisible();
+  const left = (await storedRecord(other, 'member')).mycharge;
+  await other.close();
+
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(dialog(page).locator('.dialog-text')).not.toBeEmpty();
+  const stop = (await dialog(page).locator('.dialog-text').textContent()) as string;
+  expect(stop).toMatch(/[\u0600-\u06FF]/);
+  await expectAccessible(page, 'demo refusal');
+  await dialog(page).locator('.dialog-button').click();
+  await expect(receipt(page)).toHaveCount(0);
+  expect((await storedRecord(page, 'member')).mycharge).toBe(left);
+});
+
+test('a wallet without enough credit is refused with the amount missing', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await signInThroughUi(page, EMPTY_WALLET_MEMBER);
+  await openDoctor(page, '1');
+  await (await findSlot(page, 'nobat', doctorSlot)).click();
+  await expectScreen(page, 'reserve_nobat_onlinepayment');
+  expect(await balanceOf(page)).toBe(0);
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(dialog(page).locator('.dialog-text')).toContainText('تومان');
+  await dialog(page).locator('.dialog-button').click();
+  expect(digits(String((await storedRecord(page, 'member')).mycharge))).toBe(0);
+});
+
+test('a consultation paid from the wallet', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await signInThroughUi(page, WALLET_MEMBER);
+  await openDoctor(page, '1');
+  await (await findSlot(page, 'moshavere', () => true)).click();
+  await expectScreen(page, 'reserve_moshavere');
+  const before = await balanceOf(page);
+  const tariff = currentPage(page).locator('.booking-radios li').first();
+  await tariff.click();
+  const price = digits((await currentPage(page).locator('.moshavere-total .item-after').textContent()) ?? '');
+  expect(price).toBeGreaterThan(0);
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(receipt(page)).toBeVisible();
+  await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت مشاوره');
+  const rows = Object.fromEntries(await rowsOf(receipt(page)));
+  expect(rows['کد پیگیری:'].length).toBeGreaterThanOrEqual(8);
+  expect(rows['متخصص']).toBe('محمدرضا کریمی');
+  expect(digits(rows['مبلغ پرداخت شده:'])).toBe(price);
+  expect(digits(String((await storedRecord(page, 'member')).mycharge))).toBe(before - price);
+  await expectAccessible(page, 'demo consultation receipt');
+});
+
+test('a VIP member books a VIP time without a confirmation screen; the wallet is not touched', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await signInThroughUi(page, VIP_MEMBER);
+  const before = (await storedRecord(page, 'member')).mycharge;
+  await openDoctor(page, '1');
+  const vip = await findSlot(page, 'nobat', (href) => href.endsWith('/vip/'));
+  expect(await vip.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(94, 53, 177)');
+  await vip.click();
+  await expect(receipt(page)).toBeVisible();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+  const rows = await rowsOf(receipt(page));
+  expect(rows.map(([label]) => label)).toEqual([
+    'شماره نوبت:',
+    'کد پیگیری:',
+    'متخصص',
+    'آدرس:',
+    'تلفن تماس',
+    'تاریخ نوبت',
+    'ساعت مراجعه',
+  ]);
+  expect(Object.fromEntries(rows)['متخصص']).toBe('محمدرضا کریمی');
+  expect(bookingRecord(Object.fromEntries(rows)['کد پیگیری:'])).toBeDefined();
+  expect((await storedRecord(page, 'member')).mycharge).toBe(before);
+  await expectAccessible(page, 'demo VIP receipt');
+});
+
+test('an agency booking from the agencies list, paid from the wallet', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  await signInThroughUi(page, WALLET_MEMBER);
+  await page.locator('.specialty-grid .specialty-agencies').click();
+  await expectScreen(page, 'hospital_list');
+  await currentPage(page).locator('.discovery-card .card-action').first().click();
+  await expectScreen(page, 'hospital-profile');
+  await currentPage(page).locator('.discovery-card .card-action').first().click();
+  await expectScreen(page, 'hospital-doctor-profile');
+  await expect(section(page, 'nobat').locator('.calendar-title')).toBeVisible();
+  await (await findSlot(page, 'nobat', (href) => href.includes('/reserve_nobat_hospital/'))).click();
+  await expectScreen(page, 'reserve_nobat_hospital');
+  const rows = Object.fromEntries(await rowsOf(currentPage(page)));
+  expect(rows['نام نمایندگی']).not.toBe('');
+  const before = await balanceOf(page);
+  // The agency screen shows the balance as the member record has it, without separators.
+  expect(await currentPage(page).locator('a.pay-wallet .item-subtitle').textContent()).toBe(
+    `موجودی:${before} تومان`,
+  );
+  const total = digits(rows['جمع کل']);
+  await expectAccessible(page, 'demo agency confirmation');
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(receipt(page)).toBeVisible();
+  const receiptRows = Object.fromEntries(await rowsOf(receipt(page)));
+  expect(receiptRows['نمایندگی:']).toBe(rows['نام نمایندگی']);
+  expect(digits(receiptRows['مبلغ پرداخت شده:'])).toBe(total);
+  expect(digits(String((await storedRecord(page, 'member')).mycharge))).toBe(before - total);
+  await expectAccessible(page, 'demo agency receipt');
+});
