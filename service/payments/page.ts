@@ -49,9 +49,9 @@ h1{font-size:20px;margin:0 0 8px}
 .tone-success .lines{background:#e8f5e9;border-radius:8px;padding:8px 12px;margin-bottom:12px}
 .tone-warning .lines{background:#fdecea;border-radius:8px;padding:8px 12px;margin-bottom:12px}
 dl{margin:0}
-dl div{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #e5e7eb}
-dt{color:#4b5563}
-dd{margin:0;font-weight:700;text-align:left;overflow-wrap:anywhere}
+dl div{display:flex;flex-wrap:wrap;justify-content:space-between;gap:4px 12px;padding:10px 0;border-bottom:1px solid #e5e7eb}
+dt{color:#4b5563;white-space:nowrap}
+dd{margin:0 auto 0 0;font-weight:700;text-align:left;overflow-wrap:anywhere}
 .amount{display:flex;justify-content:space-between;gap:12px;align-items:center;margin-top:12px;padding:12px;border-radius:8px;background:#e3f2fd}
 .amount dt{color:#0d47a1}
 .amount dd{color:#0d47a1;font-size:20px}
@@ -97,6 +97,7 @@ export function renderPage(model: PageModel, fontPath: string | null): string {
 <meta name="robots" content="noindex">
 <meta name="referrer" content="no-referrer">
 <meta name="theme-color" content="#1565c0">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(model.title)} | ${merchantName}</title>
 <style>${styles(fontPath)}</style>
 </head>

@@ -5,6 +5,7 @@ import { addDays, clockText, tehranMoment } from '../booking/schedule';
 import { withBooking } from '../booking/tables';
 import { memberForMobile } from '../members/members';
 import { databases, formBody, startService, type Service } from '../testing/harness';
+import { leavePending } from './store';
 import { paymentTokenHash } from './tokens';
 
 // A provider with fixed prices and hours every day, one agency that hosts it at its own fee, and
@@ -413,6 +414,22 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(cancel.html).toContain(bookings[0].tracking_code);
     expect((await paymentRow(service, token)).state).toBe('paid');
     expect(await ledgerSum(service, userid)).toBe(0);
+  });
+
+  it('leaves pending once: of two settlements that both read it pending, only one goes on', async () => {
+    const userid = await newMember(service);
+    const token = tokenOf(
+      (await postPage(service, 'payment_nobat_online', nobatForm(userid, await nextSlot(), {}))).html,
+    );
+    const { id } = await paymentRow(service, token);
+    const now = service.clock.now;
+    const moves = await Promise.all([
+      leavePending(service.db, id, 'paid', now),
+      leavePending(service.db, id, 'cancelled', now),
+    ]);
+    expect(moves.filter(Boolean)).toHaveLength(1);
+    expect(await leavePending(service.db, id, 'paid', now)).toBe(false);
+    expect((await paymentRow(service, token)).state).toBe(moves[0] ? 'paid' : 'cancelled');
   });
 
   it('credits the wallet when the time is taken between the page and the pay', async () => {
