@@ -17,8 +17,8 @@ import { registerSecurityHeaders } from './http/security';
 import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
 import { memberActions } from './members/actions';
-import { referenceActions } from './reference/actions';
 import { registerPayments } from './payments/routes';
+import { referenceActions } from './reference/actions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms/senders';
 
@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     sms: deps.sms ?? createSmsSender(settings),
     actions: { ...builtInActions, ...deps.actions },
   });
+  registerPayments(app, { db, settings, now: deps.now ?? Date.now });
   registerStatic(app, settings.clientDir);
   return app;
-  registerPayments(app, { db, settings, now: deps.now ?? Date.now });
 }
