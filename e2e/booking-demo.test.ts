@@ -256,3 +256,59 @@ test('an agency booking from the agencies list, paid from the wallet', async ({ 
   expect(digits(String((await storedRecord(page, 'member')).mycharge))).toBe(before - total);
   await expectAccessible(page, 'demo agency receipt');
 });
+
+/** The member's online-paid bookings of a provider at a minute of the day, from the service's records. */
+function onlineBookings(userid: string, doctorId: number, minute: number): number {
+  const db = new Database(join(dataDir, 'vantel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM bookings WHERE userid = ? AND doctor_id = ? AND minute = ? AND pay = 'online' AND state = 'booked'",
+      )
+      .get(userid, doctorId, minute) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+test('an online payment through the sandbox page books the time and brings the member back into the client', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await signInThroughUi(page, WALLET_MEMBER);
+  const member = await storedRecord(page, 'member');
+  await openDoctor(page, '1');
+  const button = await findSlot(page, 'nobat', doctorSlot);
+  const href = (await button.getAttribute('href')) as string;
+  const [hours, minutes] = (/reserve_nobat\/(\d\d):(\d\d)\//.exec(href) ?? []).slice(1).map(Number);
+  const minute = hours * 60 + minutes;
+  expect(onlineBookings(member.userid, 1, minute)).toBe(0);
+  await button.click();
+  await expectScreen(page, 'reserve_nobat_onlinepayment');
+  const total = (await currentPage(page).locator('.row-total .item-after').textContent()) as string;
+
+  await currentPage(page).locator('a.pay-online').click();
+  await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_online$/);
+  // The payment page shows the amount the service computed, the same the confirmation showed.
+  const pageText = (await page.locator('body').textContent()) ?? '';
+  const amount = /مبلغ قابل پرداخت\s*([۰-۹0-9٬,]+)/.exec(pageText)?.[1] ?? '';
+  expect(digits(amount)).toBe(digits(total));
+  await expectAccessible(page, 'sandbox payment page');
+  await page.locator('button', { hasText: /^پرداخت$/ }).click();
+  await expect(page.locator('body')).toContainText('پرداخت با موفقیت انجام شد');
+  expect(onlineBookings(member.userid, 1, minute)).toBe(1);
+
+  await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
+  // The appointments screen arrives with the records: the not-found screen stands at its path.
+  await expect(page).toHaveURL(/#!\/mynobat\/$/);
+  await expectScreen(page, '404');
+  // Paid online: the wallet kept its balance, and the time is no longer offered.
+  expect((await storedRecord(page, 'member')).mycharge).toBe(member.mycharge);
+  await openDoctor(page, '1');
+  const offered = await slotButtons(page, 'nobat').evaluateAll((links) =>
+    links.map((a) => a.getAttribute('href')),
+  );
+  expect(offered).not.toContain(href);
+});
