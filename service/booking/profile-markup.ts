@@ -104,16 +104,17 @@ export const verifiedMark = 'مشتری تایید شده';
 function commentItem(comment: CommentForList): string {
   const name = comment.namefamily.trim() === '' ? anonymousName : comment.namefamily.trim();
   const day = tehranMoment(Date.parse(comment.created_at)).day;
-  const mark = comment.verified ? ` <span class="comment-verified">${verifiedMark}</span>` : '';
+  const mark = comment.verified ? ` · <span class="comment-verified">${verifiedMark}</span>` : '';
   const body = comment.body
     .split('\n')
     .map((line) => escapeHtml(line))
     .join('<br>');
+  // The author stands out and the body is a paragraph of its own even where no style sheet reaches.
   return (
     '<div class="comment">' +
-    `<div class="comment-head"><span class="comment-author">${escapeHtml(name)}</span>${mark}` +
-    ` <span class="comment-date">${dateText(day)}</span></div>` +
-    `<div class="comment-body">${body}</div>` +
+    `<div class="comment-head"><strong class="comment-author">${escapeHtml(name)}</strong>${mark}` +
+    ` · <span class="comment-date">${dateText(day)}</span></div>` +
+    `<p class="comment-body">${body}</p>` +
     '</div>'
   );
 }
