@@ -471,6 +471,37 @@ describe.each(databases)('payment site on %s', (database) => {
     expect((await bookingsAt(service, slot)).map((b) => b.userid)).toEqual([rival]);
   });
 
+  it('books at a price lowered meanwhile and credits the difference; a price raised books nothing', async () => {
+    const db = withBooking(service.db);
+    const paidAt = serviceFee + bookingFee;
+    const cases = [
+      { fee: serviceFee - 20_000, booked: true, credit: 20_000, text: 'اضافه پرداخت به کیف پول شما برگشت' },
+      { fee: serviceFee + 20_000, booked: false, credit: paidAt, text: 'افزایش یافت' },
+    ];
+    for (const c of cases) {
+      const userid = await newMember(service);
+      const slot = await nextSlot();
+      const token = tokenOf(
+        (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
+      );
+      await db.updateTable('doctors').set({ price_doctor_nobat: c.fee }).where('id', '=', doctorId).execute();
+      try {
+        const page = await postPage(service, 'pay', { token });
+        expect(page.html).toContain(c.text);
+      } finally {
+        await db
+          .updateTable('doctors')
+          .set({ price_doctor_nobat: serviceFee })
+          .where('id', '=', doctorId)
+          .execute();
+      }
+      const bookings = await bookingsAt(service, slot);
+      expect(bookings.map((b) => b.total_price)).toEqual(c.booked ? [c.fee + bookingFee] : []);
+      expect(await balanceOf(service, userid)).toBe(c.credit);
+      expect(await ledgerSum(service, userid)).toBe(c.credit);
+    }
+  });
+
   it('cancels: nothing is paid or booked, and a later pay stays cancelled', async () => {
     const userid = await newMember(service);
     const slot = await nextSlot();

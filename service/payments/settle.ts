@@ -1,4 +1,4 @@
-import { bookConsultation, bookNobat } from '../booking/book';
+import { bookConsultation, bookNobat, callPrice, nobatPrices } from '../booking/book';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
@@ -37,7 +37,10 @@ async function creditInstead(
   return { state: 'credited', outcome: why, wallet_balance: balance };
 }
 
-/** A price lowered since the page opened: what was paid beyond the booking's price goes to the wallet. */
+/**
+ * A price lowered since the page opened: what was paid beyond the booking's price goes to the
+ * wallet. (A price raised meanwhile books nothing: the whole amount is credited, see the callers.)
+ */
 async function creditOverpaid(
   trx: Queryable,
   payment: PaymentRow,
@@ -51,6 +54,10 @@ async function creditOverpaid(
 }
 
 async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id);
+  if (prices !== null && prices.total_price > payment.amount) {
+    return creditInstead(trx, payment, pageTexts.priceRose, nowMs);
+  }
   const booked = await bookNobat(trx, {
     userid: payment.userid,
     doctorId: payment.doctor_id!,
@@ -71,6 +78,9 @@ async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): 
 }
 
 async function settleConsultation(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  const price = await callPrice(trx, payment.doctor_id!, payment.tariff!);
+  if (price !== null && price > payment.amount)
+    return creditInstead(trx, payment, pageTexts.priceRose, nowMs);
   const booked = await bookConsultation(trx, {
     userid: payment.userid,
     doctorId: payment.doctor_id!,
