@@ -9,7 +9,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StartupError } from '../startup-error';
 import { databases, freshPostgresDatabase, type DatabaseKind } from '../testing/harness';
 import { migrations } from './migrations';
-import { databaseFileName, DuplicateError, openDatabase, refuseDuplicates, type Db } from './open';
+import {
+  databaseFileName,
+  DuplicateError,
+  openDatabase,
+  refuseDuplicates,
+  reusingStatements,
+  type Db,
+} from './open';
 
 // The schema as the first version of the service made it, with its record of migration 1.
 const firstVersionSchema = `
@@ -292,5 +299,36 @@ describe('a PostgreSQL address', () => {
     );
     expect(error.message).toContain('PostgreSQL 127.0.0.1:1/vantel');
     expect(error.message).not.toContain('s3cret-pw');
+  });
+});
+
+describe('kept SQLite statements', () => {
+  function handle() {
+    const db = new Database(path.join(tempDir(), 'kept.sqlite'));
+    cleanups.push(() => db.close());
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY); INSERT INTO t (id) VALUES (1), (2), (3)');
+    return db;
+  }
+
+  it('are prepared once per text, and one being iterated is not handed out again', () => {
+    const kept = reusingStatements(handle());
+    const text = 'SELECT id FROM t ORDER BY id';
+    const first = kept.prepare(text);
+    expect(kept.prepare(text)).toBe(first);
+    const iterating = first.iterate([]);
+    expect(iterating.next().value).toEqual({ id: 1 });
+    const meanwhile = kept.prepare(text);
+    expect(meanwhile).not.toBe(first);
+    expect(meanwhile.all([])).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect([...iterating]).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+
+  it('answer with the schema as it is now, not as it was when they were prepared', async () => {
+    const db = await open({ dataDir: tempDir(), databaseUrl: '' });
+    const all = () => sql<Record<string, unknown>>`SELECT * FROM slides ORDER BY id`.execute(db);
+    await sql`INSERT INTO slides (id, picture, position) VALUES (901, 'a.svg', 1)`.execute(db);
+    expect((await all()).rows.at(-1)).toEqual({ id: 901, picture: 'a.svg', position: 1 });
+    await sql`ALTER TABLE slides ADD COLUMN caption TEXT NOT NULL DEFAULT 'x'`.execute(db);
+    expect((await all()).rows.at(-1)).toEqual({ id: 901, picture: 'a.svg', position: 1, caption: 'x' });
   });
 });

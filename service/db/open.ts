@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { StartupError } from '../startup-error';
 import { migrations as allMigrations, type DialectName, type Migration } from './migrations';
@@ -93,7 +101,30 @@ function openSqlite(dataDir: string, list: Migration[]): Db {
     if (code === 'SQLITE_CORRUPT') throw damaged(file, (error as Error).message);
     throw error;
   }
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: handle }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+}
+
+/** Distinct query texts kept prepared; the service has a few dozen, so this bound is rarely reached. */
+const statementCacheSize = 500;
+
+/**
+ * The handle as Kysely sees it, with prepared statements kept by their SQL text: Kysely prepares
+ * each query anew, and preparing costs more than running most of the service's queries. A kept
+ * statement that is still being iterated is busy, so a fresh one is prepared in its place.
+ */
+export function reusingStatements(handle: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement !== undefined && !statement.busy) return statement;
+      statement = handle.prepare(text);
+      if (kept.size >= statementCacheSize) kept.delete(kept.keys().next().value as string);
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {
