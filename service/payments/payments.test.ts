@@ -624,6 +624,7 @@ describe.each(databases)('membership fee mode on %s', (database) => {
     const form = { ...nobatForm(userid, first, { 'nobat[package]': String(pack.id) }), 'nobat[price]': '1' };
     const page = await postPage(service, 'payment_nobat_membership', form);
     expect(page.html).toContain(pack.name);
+    expect(page.html).toContain('نوبت زیر هم بدون هزینه برای شما ثبت می‌شود');
     expect(page.html).toContain(`${fa(pack.price)} تومان`);
     const token = tokenOf(page.html);
     const paid = await postPage(service, 'pay', { token });

@@ -118,7 +118,7 @@ export function paymentPage(
     title: t.payTitle,
     heading: t.payHeading,
     tone: 'neutral',
-    lines: [t.payLine],
+    lines: subject.packageName !== '' && subject.day !== '' ? [t.payLine, t.feeBooksTime] : [t.payLine],
     rows,
     amount: { label: t.toPay, value: tomanFa(amount) },
     actions,
