@@ -31,6 +31,11 @@ import { withBooking, type BookingDb } from './tables';
 // refusal undoes everything the call wrote (a savepoint), so the caller may go on and commit.
 //
 // `hospitalId` 0 is the provider's own workshop, any other number an agency that hosts it.
+//
+// Beside the agreed signatures: bookableSlots also takes `hospitalId` null (every place of the
+// provider); nobatPrices and bookNobat take an optional `bime` (an insurance tariff id), and both
+// price the same way from it, so a payment started with nobatPrices(…, bime) is settled by
+// bookNobat({ …, bime }) at the same amount. bookNobat and bookConsultation need a transaction.
 
 export type BookableSlot = Slot & { hospitalId: number; vip: boolean };
 export type { CallStart } from './schedule';
@@ -79,12 +84,20 @@ export const bookingTexts = {
     `موجودی کیف پول شما کافی نیست؛ ${tomanText(missing)} کم دارید. لطفا کیف پول را شارژ کنید یا به صورت آنلاین پرداخت کنید.`,
 };
 
-/** The prices of an in-person booking: the service fee (an agency's own, if it set one) and the booking fee. */
+/** One of the provider's insurance tariffs: the service fee for a member with that insurance. */
+export type InsuranceTariff = { id: number; bime_name: string; price: number };
+
+/**
+ * The prices of an in-person booking: the service fee and the booking fee. The service fee is the
+ * insurance tariff's when the member named one of the provider's, else the agency's own where it
+ * set one, else the provider's.
+ */
 export function priceOf(
   doctor: { price_doctor_nobat: number; price_per_nobatsite: number },
   agencyFee: number | null = null,
+  insurance: InsuranceTariff | null = null,
 ): NobatPrices {
-  const price_doctor_nobat = agencyFee ?? doctor.price_doctor_nobat;
+  const price_doctor_nobat = insurance?.price ?? agencyFee ?? doctor.price_doctor_nobat;
   const { price_per_nobatsite } = doctor;
   return { price_doctor_nobat, price_per_nobatsite, total_price: price_doctor_nobat + price_per_nobatsite };
 }
@@ -291,18 +304,41 @@ export async function bookableCallStarts(
   return callStartsOfDay(schedule, query.day, units, query.nowMs, doctor.horizon_days, offered);
 }
 
-/** The prices of an in-person booking at a place, from the service's records; null for an unknown provider or place. */
+/**
+ * The insurance tariff a member named (`bime`: a tariff id as the profile lists it), when it is
+ * one of the provider's; null for none: empty, absent, 0 or anything else means no insurance.
+ */
+export async function insuranceTariff(
+  db: Queryable,
+  doctorId: number,
+  bime: string | undefined,
+): Promise<InsuranceTariff | null> {
+  if (bime === undefined || !/^[1-9]\d{0,9}$/.test(bime)) return null;
+  const row = await db
+    .selectFrom('doctor_bime_tariffs')
+    .select(['id', 'bime_name', 'price'])
+    .where('id', '=', Number(bime))
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), bime_name: row.bime_name, price: Number(row.price) } : null;
+}
+
+/**
+ * The prices of an in-person booking at a place, from the service's records (with the insurance
+ * tariff `bime` names, see insuranceTariff); null for an unknown provider or place.
+ */
 export async function nobatPrices(
   db: Queryable,
   doctorId: number,
   hospitalId: number,
+  bime?: string,
 ): Promise<NobatPrices | null> {
   const bdb = withBooking(db);
   const doctor = await findDoctor(bdb, doctorId);
   if (doctor === null) return null;
-  if (hospitalId === 0) return priceOf(doctor);
-  const agency = await findAgency(bdb, doctorId, hospitalId);
-  return agency === null ? null : priceOf(doctor, agency.price_doctor_nobat);
+  const agency = hospitalId === 0 ? null : await findAgency(bdb, doctorId, hospitalId);
+  if (hospitalId !== 0 && agency === null) return null;
+  return priceOf(doctor, agency?.price_doctor_nobat ?? null, await insuranceTariff(db, doctorId, bime));
 }
 
 /** The price of a consultation tariff; null for an unknown provider or key, or a length not offered. */
@@ -349,6 +385,8 @@ export type BookedNobat = NobatPrices & {
   pay: BookingPay;
   /** The member's wallet balance after the booking. */
   mycharge: number;
+  /** The insurance tariff the service fee is at; null for the provider's own fee. */
+  insurance: InsuranceTariff | null;
   doctor: Place;
   /** The agency the booking is at; null at the workshop. */
   hospital: { name: string; address: string; tel: string } | null;
@@ -379,7 +417,7 @@ export type NobatRequest = {
   /** wallet: debited now; online: a payment covered it; free: the membership fee covers it; vip: a VIP slot. */
   pay: BookingPay;
   nowMs: number;
-  /** The insurance the member named, kept with the booking; "" for none. */
+  /** The insurance tariff the member named (see insuranceTariff); absent or not one of the provider's for none. */
   bime?: string;
 };
 
@@ -470,7 +508,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
       return refuse(bookingTexts.notVipSlot);
 
-    const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null);
+    const insurance = await insuranceTariff(trx, doctor.id, request.bime);
+    const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null, insurance);
     const charge = pay === 'wallet' ? prices.total_price : 0;
     const paid = pay === 'wallet' || pay === 'online' ? prices.total_price : 0;
     const early = await shortOf(trx, userid, charge);
@@ -516,7 +555,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
         ...prices,
         paid_amount: paid,
         pay,
-        bime: request.bime ?? '',
+        bime: insurance ? String(insurance.id) : '',
         created_at: createdAt,
       })
       .returning('id')
@@ -548,6 +587,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
         paid_amount: paid,
         pay,
         mycharge: mycharge ?? 0,
+        insurance,
         doctor: { namefamily: doctor.namefamily, address: doctor.address, tel: doctor.tel },
         hospital: agency && { name: agency.name, address: agency.address, tel: agency.tel },
       },

@@ -461,27 +461,67 @@ describe.each(databases)('on %s', (database) => {
   });
 
   describe('sabt_nobat_free', () => {
-    it('books without charge once the membership fee is paid, and refuses before', async () => {
-      const payer = await member(50_000);
-      const nobat = pending(karimi, sunday, h(14));
-      const unpaid = await service.call('sabt_nobat_free', { userid: payer, nobat });
-      expect(unpaid).toEqual({ status: 'no', msg: '', stop: bookingTexts.feeUnpaid });
+    it('is refused outside the membership mode, even to a member who paid a fee', async () => {
+      const payer = await member(0);
       await service.db
         .insertInto('membership_fees')
         .values({ userid: payer, package_id: 1, amount: 150_000, paid_at: '2025-02-01T00:00:00Z' })
         .execute();
-      const reply = await service.call('sabt_nobat_free', { userid: payer, nobat });
-      expect(reply).toMatchObject({ status: 'yes', stop: false });
-      expect(reply).not.toHaveProperty('mycharge');
-      expect(Object.keys(reply.result_nobat).sort()).toEqual(freeFields);
-      expect(reply.result_nobat).toMatchObject({
-        dr_namefamily: 'محمدرضا کریمی',
-        date_nobat: dayTitle(sunday),
-        time_nobat: '۱۴:۰۰',
+      const reply = await service.call('sabt_nobat_free', {
+        userid: payer,
+        nobat: pending(karimi, sunday, h(14, 30)),
       });
-      expect(await balance(payer)).toBe(50_000);
-      const [row] = await bookingsAt(karimi, sunday, h(14));
-      expect(row).toMatchObject({ pay: 'free', paid_amount: 0 });
+      expect(reply).toEqual({ status: 'no', msg: '', stop: submissionTexts.freeOff });
+      expect(await bookingsAt(karimi, sunday, h(14, 30))).toHaveLength(0);
+    });
+  });
+
+  describe('insurance tariffs', () => {
+    let karimiTariff: number;
+    let otherTariff: number;
+    beforeAll(async () => {
+      const add = async (doctor_id: number, bime_name: string, price: number) =>
+        Number(
+          (
+            await service.db
+              .insertInto('doctor_bime_tariffs')
+              .values({ doctor_id, position: 90, bime_name, price })
+              .returning('id')
+              .executeTakeFirstOrThrow()
+          ).id,
+        );
+      karimiTariff = await add(karimi, 'بیمه آزمایشی', 180_000);
+      otherTariff = await add(3, 'بیمه دیگر', 10_000);
+    });
+
+    it.each([
+      ["one of the provider's tariffs", () => String(karimiTariff), '(بیمه آزمایشی)', 180_000],
+      ["another provider's tariff", () => String(otherTariff), '(آزاد)', 250_000],
+      ['no value', () => '', '(آزاد)', 250_000],
+      ['0', () => '0', '(آزاد)', 250_000],
+      ['a text that is no tariff id', () => 'undefined', '(آزاد)', 250_000],
+    ])('prices %s as the records say', async (_case, bime, name, fee) => {
+      const payer = await member(1_000_000);
+      const day = addDays(saturday, 8);
+      const slots = await bookableSlots(service.db, {
+        doctorId: karimi,
+        hospitalId: 0,
+        day,
+        nowMs: service.clock.now,
+      });
+      const reply = await service.call('save_nobat_wallet', {
+        userid: payer,
+        nobat: pending(karimi, day, slots[0].minute),
+        bime: bime(),
+      });
+      expect(reply.result_nobat).toMatchObject({
+        bime_name: name,
+        price_doctor_nobat: tomanText(fee),
+        total_price: tomanText(fee + 20_000),
+      });
+      expect(reply.mycharge).toBe(1_000_000 - fee - 20_000);
+      const [row] = await bookingsAt(karimi, day, slots[0].minute);
+      expect(row).toMatchObject({ price_doctor_nobat: fee, total_price: fee + 20_000 });
     });
   });
 
@@ -591,5 +631,59 @@ describe.each(databases)('on %s', (database) => {
       const reply = await calls(broke, h(8), 'call_15min', addDays(saturday, 4));
       expect(reply.stop).toBe(bookingTexts.short(50_000));
     });
+  });
+});
+
+describe.each(databases)('in the membership mode, on %s', (database) => {
+  let service: Service;
+  beforeAll(
+    async () => (service = await startService({ VANTEL_PAYMENT_SYSTEM: 'membershipfee' }, {}, database)),
+  );
+  afterAll(() => service.close());
+
+  it('books without charge once the membership fee is paid, and refuses before', async () => {
+    const payer = (await service.signIn('09120000001')).userid;
+    const before = Number(
+      (
+        await service.db
+          .selectFrom('members')
+          .select('mycharge')
+          .where('userid', '=', payer)
+          .executeTakeFirstOrThrow()
+      ).mycharge,
+    );
+    const nobat = pending(karimi, sunday, h(14));
+    const unpaid = await service.call('sabt_nobat_free', { userid: payer, nobat });
+    expect(unpaid).toEqual({ status: 'no', msg: '', stop: bookingTexts.feeUnpaid });
+    await service.db
+      .insertInto('membership_fees')
+      .values({ userid: payer, package_id: 1, amount: 150_000, paid_at: '2025-02-01T00:00:00Z' })
+      .execute();
+    const reply = await service.call('sabt_nobat_free', { showIndicator: true, userid: payer, nobat });
+    expect(reply).toMatchObject({ status: 'yes', stop: false, msg: submissionTexts.booked });
+    expect(reply).not.toHaveProperty('mycharge');
+    expect(Object.keys(reply.result_nobat).sort()).toEqual(freeFields);
+    expect(reply.result_nobat).toMatchObject({
+      shomare_nobat: '1',
+      dr_namefamily: 'محمدرضا کریمی',
+      date_nobat: dayTitle(sunday),
+      time_nobat: '۱۴:۰۰',
+    });
+    const after = await service.db
+      .selectFrom('members')
+      .select('mycharge')
+      .where('userid', '=', payer)
+      .executeTakeFirstOrThrow();
+    expect(Number(after.mycharge)).toBe(before);
+    const [row] = await service.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('doctor_id', '=', karimi)
+      .where('day', '=', sunday)
+      .where('minute', '=', h(14))
+      .execute();
+    expect(row).toMatchObject({ userid: payer, pay: 'free', paid_amount: 0 });
+    const again = await service.call('sabt_nobat_free', { userid: payer, nobat });
+    expect(again.stop).toBe(bookingTexts.alreadyYours);
   });
 });

@@ -27,6 +27,8 @@ export const submissionTexts = {
   callBooked: (amount: number) => `مشاوره شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
   /** The receipt's insurance note when the booking is at the provider's own price. */
   noInsurance: '(آزاد)',
+  freeOff:
+    'ثبت نوبت بدون پرداخت فقط با حق عضویت ممکن است و در این سرویس فعال نیست؛ لطفا هزینه نوبت را پرداخت کنید.',
 };
 
 type Pending = { doctorId: number; hospitalId: number; day: string; minute: number };
@@ -66,7 +68,7 @@ function placeOfBooking(booking: BookedNobat) {
 
 function priceRows(booking: BookedNobat) {
   return {
-    bime_name: submissionTexts.noInsurance,
+    bime_name: booking.insurance ? `(${booking.insurance.bime_name})` : submissionTexts.noInsurance,
     price_doctor_nobat: tomanText(booking.price_doctor_nobat),
     price_per_nobatsite: tomanText(booking.price_per_nobatsite),
     total_price: tomanText(booking.paid_amount),
@@ -128,6 +130,8 @@ type Variant = {
   wallet: boolean;
   /** Only bookings at an agency. */
   agencyOnly?: boolean;
+  /** Reads the insurance tariff the member named. */
+  insured?: boolean;
 };
 
 async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant) {
@@ -136,9 +140,15 @@ async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant)
   if (variant.agencyOnly && pending.hospitalId === 0) return refusal(submissionTexts.noAgency);
   const userid = textField(fields, 'userid');
   if (userid === '') return refusal(bookingTexts.noMember);
-  const outcome: Outcome<BookedNobat> = await ctx.db
-    .transaction()
-    .execute((trx) => bookNobat(trx, { ...pending, userid, pay: variant.pay, nowMs: ctx.now() }));
+  const outcome: Outcome<BookedNobat> = await ctx.db.transaction().execute((trx) =>
+    bookNobat(trx, {
+      ...pending,
+      userid,
+      pay: variant.pay,
+      nowMs: ctx.now(),
+      bime: variant.insured ? textField(fields, 'bime') : undefined,
+    }),
+  );
   if (!outcome.ok) return refusal(outcome.stop);
   const booking = outcome.booking;
   return {
@@ -161,6 +171,7 @@ export const submissionActions: Actions = {
         receipt: receipts.appointment,
         msg: walletMsg,
         wallet: true,
+        insured: true,
       }),
   },
   save_nobat_wallet_hospital: {
@@ -171,6 +182,7 @@ export const submissionActions: Actions = {
         msg: walletMsg,
         wallet: true,
         agencyOnly: true,
+        insured: true,
       }),
   },
   save_nobat_vip: {
@@ -183,13 +195,16 @@ export const submissionActions: Actions = {
       }),
   },
   sabt_nobat_free: {
+    // A paid membership fee books free only while the service runs in the membership mode.
     run: (fields, ctx) =>
-      submitNobat(fields, ctx, {
-        pay: 'free',
-        receipt: receipts.free,
-        msg: () => submissionTexts.booked,
-        wallet: false,
-      }),
+      ctx.settings.paymentSystem !== 'membershipfee'
+        ? refusal(submissionTexts.freeOff)
+        : submitNobat(fields, ctx, {
+            pay: 'free',
+            receipt: receipts.free,
+            msg: () => submissionTexts.booked,
+            wallet: false,
+          }),
   },
   save_moshavere_wallet: {
     run: async (fields, ctx) => {
