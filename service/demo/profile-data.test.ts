@@ -50,11 +50,11 @@ describe('demo profiles', () => {
     }
   });
 
-  it('centre the ratings of each provider on its former rating', () => {
-    for (const provider of providers.slice(0, 200)) {
+  it('keep the rating of each provider as the average of its demo ratings', () => {
+    for (const provider of providers) {
       const { ratings } = generateProfile(provider);
-      const average = ratings.reduce((sum, r) => sum + r.rating, 0) / ratings.length;
-      expect(Math.abs(average - provider.rating_tenths / 10)).toBeLessThanOrEqual(1);
+      const sum = ratings.reduce((total, r) => total + r.rating, 0);
+      expect(Math.floor((sum * 10) / ratings.length), `provider ${provider.id}`).toBe(provider.rating_tenths);
     }
   });
 });

@@ -220,6 +220,31 @@ function description(provider: ProviderBasics, random: Random, services: string[
   ].join('\n');
 }
 
+/**
+ * Whole ratings 1 to 5 whose average, cut to tenths, is `tenths` (10 to 50): the provider keeps the
+ * rating the lists showed before, now as the average of its demo ratings. About `wanted` of them,
+ * at most `most`, spread around the average.
+ */
+export function ratingsWithAverage(random: Random, tenths: number, wanted: number, most: number): number[] {
+  const target = Math.min(50, Math.max(10, tenths));
+  for (let n = Math.min(wanted, most); n <= most; n += 1) {
+    const sum = Math.ceil((target * n) / 10);
+    if (Math.floor((sum * 10) / n) !== target || sum < n || sum > 5 * n) continue;
+    const base = Math.floor(sum / n);
+    const ratings = Array.from({ length: n }, (_, i) => base + (i < sum - base * n ? 1 : 0));
+    // Moves of one star from one rating to another keep the sum and give the spread of real ratings.
+    for (let k = 0; k < n; k += 1) {
+      const [from, to] = [Math.floor(random() * n), Math.floor(random() * n)];
+      if (from !== to && ratings[from] > 1 && ratings[to] < 5 && random() < 0.5) {
+        ratings[from] -= 1;
+        ratings[to] += 1;
+      }
+    }
+    return shuffled(random, ratings);
+  }
+  throw new Error(`no ratings average ${tenths / 10}`);
+}
+
 export function generateProfile(provider: ProviderBasics, reviewerCount = demoReviewers.length): ProfileSeed {
   const random = generator(0x5eed0000 + provider.id * 7919);
   const pool = servicesOf[provider.specialty_id] ?? servicesOf[1];
@@ -243,15 +268,17 @@ export function generateProfile(provider: ProviderBasics, reviewerCount = demoRe
           .map((bime_name) => ({ bime_name, price: (8 + Math.floor(random() * 40)) * 10_000 }))
       : [];
 
-  const target = Math.max(1, provider.rating_tenths / 10);
+  const values = ratingsWithAverage(
+    random,
+    provider.rating_tenths,
+    3 + Math.floor(random() * 12),
+    reviewerCount,
+  );
   const raters = shuffled(
     random,
     Array.from({ length: reviewerCount }, (_, i) => i),
-  ).slice(0, Math.min(reviewerCount, 3 + Math.floor(random() * 12)));
-  const ratings = raters.map((reviewer) => ({
-    reviewer,
-    rating: Math.min(5, Math.max(1, Math.round(target + (random() - 0.5) * 2))),
-  }));
+  ).slice(0, values.length);
+  const ratings = raters.map((reviewer, i) => ({ reviewer, rating: values[i] }));
 
   const comments = ratings.slice(0, Math.floor(random() * 6)).map(({ reviewer, rating }) => {
     const texts = rating >= 4 ? praise : rating === 3 ? middling : complaints;
