@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookableCallStarts, bookableSlots, bookNobat } from '../booking/book';
+import { bookableCallStarts, bookableSlots, bookConsultation, bookNobat } from '../booking/book';
 import { handBackDate } from '../booking/days';
 import { addDays, clockText, tehranMoment } from '../booking/schedule';
 import { withBooking } from '../booking/tables';
@@ -502,6 +502,31 @@ describe.each(databases)('payment site on %s', (database) => {
     }
   });
 
+  it('of members paying for one time at once, one books and every other payment is in a wallet', async () => {
+    const slot = await nextSlot();
+    const members = await Promise.all(Array.from({ length: 20 }, () => newMember(service)));
+    const tokens = await Promise.all(
+      members.map(async (userid) =>
+        tokenOf((await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html),
+      ),
+    );
+    const pages = await Promise.all(tokens.map((token) => postPage(service, 'pay', { token })));
+    const bookings = await bookingsAt(service, slot);
+    expect(bookings).toHaveLength(1);
+    const amount = serviceFee + bookingFee;
+    const states = await Promise.all(tokens.map(async (token) => (await paymentRow(service, token)).state));
+    expect(states.filter((state) => state === 'paid')).toHaveLength(1);
+    expect(states.filter((state) => state === 'credited')).toHaveLength(members.length - 1);
+    for (const [i, userid] of members.entries()) {
+      const winner = userid === bookings[0].userid;
+      expect(await balanceOf(service, userid)).toBe(winner ? 0 : amount);
+      expect(await ledgerSum(service, userid)).toBe(winner ? 0 : amount);
+      expect(backLink(pages[i].html)).toBe(
+        `${service.base}?action=${winner ? 'success_payment_nobat' : 'wallet'}`,
+      );
+    }
+  });
+
   it('cancels: nothing is paid or booked, and a later pay stays cancelled', async () => {
     const userid = await newMember(service);
     const slot = await nextSlot();
@@ -559,6 +584,37 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(page.html).toContain('مشاوره تلفنی شما با موفقیت ثبت شد.');
     expect(page.html).toContain(consultation.tracking_code);
     expect(backLink(page.html)).toBe(`${service.base}?action=mymoshavere`);
+  });
+
+  it('credits a consultation whose second quarter hour was booked meanwhile', async () => {
+    const userid = await newMember(service);
+    const rival = await newMember(service);
+    const day = addDays(tehranMoment(service.clock.now).day, 5);
+    const start = (await bookableCallStarts(service.db, { doctorId, day, nowMs: service.clock.now })).find(
+      (s) => s.lengths.includes(30),
+    )!;
+    const form = nobatForm(userid, start, { 'nobat[moshavere]': 'call_30min' });
+    const token = tokenOf((await postPage(service, 'payment_moshavere', form)).html);
+    await service.db.transaction().execute(async (trx) => {
+      const overlap = await bookConsultation(trx, {
+        userid: rival,
+        doctorId,
+        day,
+        minute: start.minute + 15,
+        tariff: 'call_15min',
+        pay: 'online',
+        nowMs: service.clock.now,
+      });
+      expect(overlap.ok).toBe(true);
+    });
+    const page = await postPage(service, 'pay', { token });
+    expect(page.html).toContain('به کیف پول شما برگشت');
+    expect(backLink(page.html)).toBe(`${service.base}?action=wallet`);
+    expect(await balanceOf(service, userid)).toBe(call30);
+    expect(await ledgerSum(service, userid)).toBe(call30);
+    expect(
+      await service.db.selectFrom('consultations').select('id').where('userid', '=', userid).execute(),
+    ).toEqual([]);
   });
 
   it('answers broken requests, unknown pages and tokens with a page, not JSON', async () => {
