@@ -540,6 +540,14 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
       );
     });
 
+    it('offers no day when in-person booking is off', async () => {
+      const id = await provider({ status_nobatdehi: 0 });
+      const reply = await service.call('hospital_doctor_profile', { hospital_id: id, doctor_id: id });
+      expect(reply).toMatchObject({ status: 'ok', program_nobatdehi: null, program_time: [] });
+      const moved = await move({ arrow: 'next', date: handBackDate(sunday), doctor_id: id, hospital_id: id });
+      expect(moved.status).toBe(false);
+    });
+
     it.each([
       ['a provider the agency does not host', (id: number) => ({ hospital_id: 1, doctor_id: id })],
       ['an unknown agency', (id: number) => ({ hospital_id: 999_999, doctor_id: id })],
