@@ -1,10 +1,10 @@
-import { test, expect, type Page, type Locator } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { dataDir, dialog, grantedPosition, openApp, storedRecord } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
-import { receipt, rowsOf, section, signInThroughUi, slotButtons } from './booking-fixtures';
+import { findSlot, receipt, rowsOf, section, signInThroughUi, slotButtons } from './booking-fixtures';
 
 // The booking paths through the UI against the service and its demo data. The demo members' wallets
 // are shared by these tests, so they run one after another, each reading the balance it starts from.
@@ -31,30 +31,6 @@ function bookingRecord(trackingCode: string): Record<string, any> | undefined {
 async function expectScreen(page: Page, name: string): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-name', name);
   await routerIdle(page);
-}
-
-/**
- * Moves a section forward until its time list offers a button matching `wanted`, and returns that
- * button; at most two weeks ahead.
- */
-async function findSlot(
-  page: Page,
-  kind: 'nobat' | 'moshavere',
-  wanted: (href: string) => boolean,
-): Promise<Locator> {
-  const title = section(page, kind).locator('.calendar-title');
-  for (let i = 0; i < 14; i += 1) {
-    const hrefs = await slotButtons(page, kind).evaluateAll((links) =>
-      links.map((a) => a.getAttribute('href') ?? ''),
-    );
-    const index = hrefs.findIndex(wanted);
-    if (index >= 0) return slotButtons(page, kind).nth(index);
-    const shown = await title.textContent();
-    await section(page, kind).locator('.calendar-next').click();
-    await expect(title).not.toHaveText(shown ?? '');
-    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
-  }
-  throw new Error(`no ${kind} slot found in two weeks`);
 }
 
 const doctorSlot = (href: string) => href.endsWith('/not_vip/');

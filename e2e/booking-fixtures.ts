@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir, storeBeforeLoad } from './support';
@@ -151,7 +151,7 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 /** Signs in through the login screen with the code the service sent by SMS. */
-export async function signInThroughUi(page: Page, mobile: string): Promise<void> {
+export async function signInThroughUi(page: Page, mobile: string, smsDir = dataDir): Promise<void> {
   await page.locator('.page-current .menu-button').click();
   await page.locator('#side-menu .side-menu-links li:not([hidden]) a', { hasText: 'ورود' }).click();
   const stepOne = page.locator('#login-step-one');
@@ -159,14 +159,14 @@ export async function signInThroughUi(page: Page, mobile: string): Promise<void>
   await stepOne.locator('input[name=mobile]').fill(mobile);
   if (!(await stepOne.locator('input[name=policy]').isChecked()))
     await stepOne.locator('.login-policy .icon-checkbox').click();
-  const before = lastSmsCodeLine(mobile);
+  const before = lastSmsCodeLine(mobile, smsDir);
   await stepOne.locator('button[type=submit]').click();
   const stepTwo = page.locator('#login-step-two');
   await expect(stepTwo).toBeVisible();
   let code: string | undefined;
   await expect
     .poll(() => {
-      const line = lastSmsCodeLine(mobile);
+      const line = lastSmsCodeLine(mobile, smsDir);
       code = line !== before ? line?.split('\t')[2]?.match(/\d{4}/)?.[0] : undefined;
       return code;
     })
@@ -178,12 +178,36 @@ export async function signInThroughUi(page: Page, mobile: string): Promise<void>
 }
 
 /** The last SMS log line to a number (each line: time, number, text). */
-function lastSmsCodeLine(mobile: string): string | undefined {
-  const log = join(dataDir, 'sms.log');
+function lastSmsCodeLine(mobile: string, smsDir: string): string | undefined {
+  const log = join(smsDir, 'sms.log');
   if (!existsSync(log)) return undefined;
   return readFileSync(log, 'utf8')
     .trim()
     .split('\n')
     .reverse()
     .find((l) => l.split('\t')[1] === mobile);
+}
+
+/**
+ * Moves a section forward until its time list offers a button matching `wanted`, and returns that
+ * button; at most two weeks ahead.
+ */
+export async function findSlot(
+  page: Page,
+  kind: 'nobat' | 'moshavere',
+  wanted: (href: string) => boolean,
+): Promise<Locator> {
+  const title = section(page, kind).locator('.calendar-title');
+  for (let i = 0; i < 14; i += 1) {
+    const hrefs = await slotButtons(page, kind).evaluateAll((links) =>
+      links.map((a) => a.getAttribute('href') ?? ''),
+    );
+    const index = hrefs.findIndex(wanted);
+    if (index >= 0) return slotButtons(page, kind).nth(index);
+    const shown = await title.textContent();
+    await section(page, kind).locator('.calendar-next').click();
+    await expect(title).not.toHaveText(shown ?? '');
+    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  }
+  throw new Error(`no ${kind} slot found in two weeks`);
 }

@@ -13,9 +13,12 @@ import {
   profileReply,
   receipt,
   rowsOf,
+  findSlot,
   signIn,
+  signInThroughUi,
   slotButtons,
 } from './booking-fixtures';
+import Database from 'better-sqlite3';
 
 // The payment mode is a build setting, so these screens run on a client built for membership mode,
 // served by a service of its own in the same mode.
@@ -75,13 +78,14 @@ const PACKAGES = [
 ];
 
 /** Start-up with the reference data's membership fields as a test wants them. */
-async function openMembershipApp(page: Page, status: 'yes' | 'no', query = ''): Promise<void> {
-  await page.route('**/api.php?action=get_database', async (route) => {
-    const reply = await (await route.fetch()).json();
-    await route.fulfill({
-      json: { ...reply, membershipfee_status: status, membershipfee_packages: PACKAGES },
+async function openMembershipApp(page: Page, status: 'yes' | 'no' | 'as served', query = ''): Promise<void> {
+  if (status !== 'as served')
+    await page.route('**/api.php?action=get_database', async (route) => {
+      const reply = await (await route.fetch()).json();
+      await route.fulfill({
+        json: { ...reply, membershipfee_status: status, membershipfee_packages: PACKAGES },
+      });
     });
-  });
   await page.goto(`${base}${query}`);
   await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
 }
@@ -207,4 +211,51 @@ test('membership fee paid at start-up: a refused free registration shows its ref
   await currentPage(page).locator('a.book-free').click();
   await expect(dialog(page).locator('.dialog-text')).toHaveText('این نوبت قبلا رزرو شده است');
   await expect(receipt(page)).toHaveCount(0);
+});
+
+test('against the demo data: a package paid on the sandbox page, then a booking registered free of charge', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openMembershipApp(page, 'as served');
+  await signInThroughUi(page, '09120000001', join(work, 'data'));
+  await openProfile(page, '1');
+  const first = await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'));
+  await first.click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'reserve_nobat_membership');
+  await routerIdle(page);
+  const packages = currentPage(page).locator('.booking-radios li');
+  expect(await packages.count()).toBeGreaterThan(0);
+  await packages.first().click();
+  await currentPage(page).locator('a.pay-online').click();
+  await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_membership$/);
+  await page.locator('button', { hasText: /^پرداخت$/ }).click();
+  await expect(page.locator('body')).toContainText('پرداخت با موفقیت انجام شد');
+  await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
+  await expect(page).toHaveURL(/#!\/mynobat\/$/);
+  await routerIdle(page);
+
+  // The fee is paid: the same member now registers a time without charge.
+  await openProfile(page, '1');
+  const slot = await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'));
+  await slot.click();
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'reserve_nobat_membership');
+  await routerIdle(page);
+  await expect(currentPage(page).locator('.booking-radios')).toHaveCount(0);
+  const before = (await page.evaluate(() => JSON.parse(localStorage.getItem('vantelmember') ?? '{}')))
+    .mycharge;
+  await currentPage(page).locator('a.book-free').click();
+  await expect(receipt(page)).toBeVisible();
+  const rows = Object.fromEntries(await rowsOf(receipt(page)));
+  expect(rows['خدمات دهنده']).toBe('محمدرضا کریمی');
+  const db = new Database(join(work, 'data', 'vantel.sqlite'), { readonly: true });
+  try {
+    const booking = db
+      .prepare('SELECT pay, paid_amount FROM bookings WHERE tracking_code = ?')
+      .get(rows['کد پیگیری:']);
+    expect(booking).toEqual({ pay: 'free', paid_amount: 0 });
+  } finally {
+    db.close();
+  }
+  expect((await storedRecord(page, 'member')).mycharge).toBe(before);
 });
