@@ -28,6 +28,8 @@ export const priceAfterInspection = new Set([5]);
 
 export type ProviderBooking = {
   id: number;
+  /** The demo provider's name, so that only that provider's row takes these values. */
+  namefamily: string;
   status_nobatdehi: 0 | 1;
   status_moshavere: 0 | 1;
   price_doctor_nobat: number;
@@ -96,6 +98,7 @@ function providerBooking(provider: ProviderSeed): ProviderBooking {
   const fee = (baseFee[provider.specialty_id] ?? 100_000) + (id % 4) * 25_000;
   return {
     id,
+    namefamily: provider.namefamily,
     status_nobatdehi: inPersonOff.has(id) ? 0 : 1,
     status_moshavere: consultationOff.has(id) ? 0 : 1,
     price_doctor_nobat: id === 1 ? 250_000 : priceAfterInspection.has(id) ? 0 : fee,

@@ -17,7 +17,8 @@ const seededAt = Date.UTC(2026, 0, 1);
 /**
  * Gives the demo providers their switches, prices, horizon, tariffs, consultation hours and agency
  * hours, in one transaction, once: a database whose providers already have consultation hours is
- * left as it is. Providers missing from the database are skipped. Returns how many were set.
+ * left as it is. Only rows that are the demo's providers (same id and name) are touched. Returns
+ * how many were set.
  */
 export async function seedBookingProviders(db: Db, data: BookingDemo): Promise<number> {
   return db.transaction().execute(async (plain) => {
@@ -25,11 +26,23 @@ export async function seedBookingProviders(db: Db, data: BookingDemo): Promise<n
     const trx = withBooking(plain);
     const present = await trx.selectFrom('doctor_call_hours').select('doctor_id').limit(1).executeTakeFirst();
     if (present !== undefined) return 0;
-    const ids = new Set((await trx.selectFrom('doctors').select('id').execute()).map((row) => row.id));
-    if (ids.size === 0) return 0;
-    const providers = data.providers.filter((p) => ids.has(p.id));
-    for (const { id, ...values } of providers) {
-      await trx.updateTable('doctors').set(values).where('id', '=', id).execute();
+    // Only the demo's own providers: an install whose providers are real keeps their records.
+    const names = new Map(
+      (await trx.selectFrom('doctors').select(['id', 'namefamily']).execute()).map((row) => [
+        row.id,
+        row.namefamily,
+      ]),
+    );
+    const providers = data.providers.filter((p) => names.get(p.id) === p.namefamily);
+    if (providers.length === 0) return 0;
+    const ids = new Set(providers.map((p) => p.id));
+    for (const { id, namefamily, ...values } of providers) {
+      await trx
+        .updateTable('doctors')
+        .set(values)
+        .where('id', '=', id)
+        .where('namefamily', '=', namefamily)
+        .execute();
     }
     const hosted = new Set(
       (await trx.selectFrom('hospital_doctors').select(['hospital_id', 'doctor_id']).execute()).map(
@@ -37,7 +50,7 @@ export async function seedBookingProviders(db: Db, data: BookingDemo): Promise<n
       ),
     );
     const isHosted = (row: { hospital_id: number; doctor_id: number }) =>
-      hosted.has(`${row.hospital_id} ${row.doctor_id}`);
+      ids.has(row.doctor_id) && hosted.has(`${row.hospital_id} ${row.doctor_id}`);
     for (const fee of data.agencyFees.filter(isHosted)) {
       await trx
         .updateTable('hospital_doctors')
