@@ -736,6 +736,24 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
       expect(rows.map((row) => row.body)).toEqual(accepted ? [text] : []);
     });
 
+    it('shows the newest fifty comments', async () => {
+      const id = await provider();
+      const member = await addMember(service, 'نویسنده');
+      await service.db
+        .insertInto('doctor_comments')
+        .values(
+          Array.from({ length: 55 }, (_, i) => ({
+            doctor_id: id,
+            userid: member,
+            body: `نظر شماره ${i + 1}.`,
+            created_at: new Date(tehran(saturday, 8) - (55 - i) * 60_000).toISOString(),
+          })),
+        )
+        .execute();
+      const shown = [...(await fragment(id)).matchAll(/نظر شماره (\d+)\./g)].map((m) => Number(m[1]));
+      expect(shown).toEqual(Array.from({ length: 50 }, (_, i) => 55 - i));
+    });
+
     it('refuses a comment on an unknown provider', async () => {
       const reply = await comment(999_999, 'نظر', await addMember(service));
       expect(reply.error).toMatch(/[\u0600-\u06ff]/);
