@@ -289,6 +289,49 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(booking).toMatchObject({ userid, pay: 'online', paid_amount: serviceFee + bookingFee });
   });
 
+  it("prices the service fee by the insurance named when it is one of the provider's tariffs", async () => {
+    const insuredFee = 80_000;
+    const tariffOf = async (doctor: number, position: number) =>
+      Number(
+        (
+          await service.db
+            .insertInto('doctor_bime_tariffs')
+            .values({
+              doctor_id: doctor,
+              position: 100 + position,
+              bime_name: 'بیمه آزمایشی',
+              price: insuredFee,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const own = await tariffOf(doctorId, 1);
+    const others = await tariffOf(2, 1);
+    const cases = [
+      { bime: String(own), fee: insuredFee, shows: 'بیمه آزمایشی' },
+      { bime: '', fee: serviceFee, shows: null },
+      { bime: 'undefined', fee: serviceFee, shows: null },
+      { bime: String(others), fee: serviceFee, shows: null },
+    ];
+    for (const c of cases) {
+      const userid = await newMember(service);
+      const slot = await nextSlot();
+      const page = await postPage(
+        service,
+        'payment_nobat_online',
+        nobatForm(userid, slot, { 'nobat[bime]': c.bime }),
+      );
+      expect(page.html).toContain(`${fa(c.fee + bookingFee)} تومان`);
+      if (c.shows) expect(page.html).toContain(c.shows);
+      else expect(page.html).not.toContain('بیمه آزمایشی');
+      await postPage(service, 'pay', { token: tokenOf(page.html) });
+      const [booking] = await bookingsAt(service, slot);
+      expect(booking, c.bime).toMatchObject({ price_doctor_nobat: c.fee, total_price: c.fee + bookingFee });
+      expect(await balanceOf(service, userid)).toBe(0);
+    }
+  });
+
   it('refuses with a page that leads back, and records nothing', async () => {
     const userid = await newMember(service);
     const slot = await nextSlot();

@@ -54,7 +54,9 @@ async function creditOverpaid(
 }
 
 async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
-  const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id);
+  // A booking's tariff is the insurance tariff id it was priced with.
+  const bime = payment.tariff ?? undefined;
+  const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id, bime);
   if (prices !== null && prices.total_price > payment.amount) {
     return creditInstead(trx, payment, pageTexts.priceRose, nowMs);
   }
@@ -65,6 +67,7 @@ async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): 
     day: payment.day!,
     minute: payment.minute!,
     pay: 'online',
+    bime,
     nowMs,
   });
   if (!booked.ok) return creditInstead(trx, payment, booked.stop, nowMs);

@@ -1,4 +1,11 @@
-import { bookableCallStarts, bookableSlots, callTariffsOf, isCallTariff, nobatPrices } from '../booking/book';
+import {
+  bookableCallStarts,
+  bookableSlots,
+  callTariffsOf,
+  insuranceTariff,
+  isCallTariff,
+  nobatPrices,
+} from '../booking/book';
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import type { Queryable } from '../db/open';
 import type { PaymentKind } from '../db/schema';
@@ -67,7 +74,10 @@ async function isBookableSlot(
 async function nobatOrder(db: Queryable, userid: string, nobat: Fields, nowMs: number): Promise<Started> {
   const { doctorId, hospitalId, day, minute } = slotFields(nobat);
   if (doctorId === null || hospitalId === null) return refuse(r.unknownProvider);
-  const prices = await nobatPrices(db, doctorId, hospitalId);
+  // An insurance the provider has a tariff for prices the service fee; any other text is none.
+  const insurance = await insuranceTariff(db, doctorId, textField(nobat, 'bime'));
+  const bime = insurance === null ? undefined : String(insurance.id);
+  const prices = await nobatPrices(db, doctorId, hospitalId, bime);
   if (prices === null) return refuse(r.unknownProvider);
   if (prices.total_price <= 0) return refuse(r.amountZero);
   if (day === null || minute === null) return refuse(r.badSlot);
@@ -81,7 +91,7 @@ async function nobatOrder(db: Queryable, userid: string, nobat: Fields, nowMs: n
       hospitalId,
       day,
       minute,
-      tariff: null,
+      tariff: bime ?? null,
       packageId: null,
       amount: prices.total_price,
     },

@@ -15,6 +15,7 @@ export type Subject = {
   day: string;
   time: string;
   length: string;
+  insurance: string;
   packageName: string;
 };
 
@@ -30,7 +31,8 @@ type SubjectKeys = {
 
 export async function paymentSubject(queryable: Queryable, keys: SubjectKeys): Promise<Subject> {
   const db = withDiscovery(queryable);
-  const [doctor, hospital, pack] = await Promise.all([
+  const insuranceId = keys.kind === 'nobat' && keys.tariff !== null ? Number(keys.tariff) : null;
+  const [doctor, hospital, pack, insurance] = await Promise.all([
     keys.doctorId === null
       ? undefined
       : db
@@ -48,6 +50,13 @@ export async function paymentSubject(queryable: Queryable, keys: SubjectKeys): P
           .select('name')
           .where('id', '=', keys.packageId)
           .executeTakeFirst(),
+    insuranceId === null
+      ? undefined
+      : db
+          .selectFrom('doctor_bime_tariffs')
+          .select('bime_name')
+          .where('id', '=', insuranceId)
+          .executeTakeFirst(),
   ]);
   const inPerson = keys.kind !== 'moshavere' && doctor !== undefined;
   return {
@@ -59,7 +68,8 @@ export async function paymentSubject(queryable: Queryable, keys: SubjectKeys): P
       keys.day === null || keys.minute === null
         ? ''
         : slotDisplay({ day: keys.day, minute: keys.minute }).time_substr,
-    length: keys.tariff === null ? '' : tariffLength(keys.tariff),
+    length: keys.kind === 'moshavere' && keys.tariff !== null ? tariffLength(keys.tariff) : '',
+    insurance: insurance?.bime_name ?? '',
     packageName: pack?.name ?? '',
   };
 }
@@ -85,6 +95,7 @@ function subjectRows(subject: Subject, withPackage: boolean): Row[] {
     { label: t.date, value: subject.day },
     { label: t.time, value: subject.time },
     { label: t.length, value: subject.length },
+    { label: t.insurance, value: subject.insurance },
   ];
   return rows.filter((row) => row.value !== '');
 }
