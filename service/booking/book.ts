@@ -54,10 +54,10 @@ export function isCallTariff(key: string): key is CallTariff {
   return (callTariffs as readonly string[]).includes(key);
 }
 
-const tomanFormat = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
+const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
 /** "۱۵۰٬۰۰۰ تومان". */
 export function tomanText(amount: number): string {
-  return `${tomanFormat.format(amount)} تومان`;
+  return `${persianNumber.format(amount)} تومان`;
 }
 
 export const bookingTexts = {
@@ -71,7 +71,7 @@ export const bookingTexts = {
     'این مدت مشاوره از این زمان در ساعات مشاوره خدمات دهنده جا نمی شود، لطفا زمان یا مدت دیگری انتخاب کنید.',
   past: 'زمان این نوبت گذشته است، لطفا زمان دیگری انتخاب کنید.',
   horizon: (days: number) =>
-    `نوبت دهی این روز هنوز باز نشده است؛ نوبت ها تا ${tomanFormat.format(days)} روز آینده قابل رزرو هستند.`,
+    `نوبت دهی این روز هنوز باز نشده است؛ نوبت ها تا ${persianNumber.format(days)} روز آینده قابل رزرو هستند.`,
   taken: 'این زمان پیش از شما رزرو شده است، لطفا زمان دیگری انتخاب کنید.',
   callTaken: 'تمام یا بخشی از این زمان مشاوره پیش از شما رزرو شده است، لطفا زمان یا مدت دیگری انتخاب کنید.',
   alreadyYours: 'این نوبت قبلا برای شما ثبت شده است.',
