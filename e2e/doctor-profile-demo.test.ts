@@ -23,6 +23,17 @@ test.beforeEach(async ({ page }) => {
 const screen = (page: Page) => currentPage(page);
 const DEMO_MEMBER = '09120000001';
 
+/** Scrolls the screen's content so the element stands near its top, as a finger would. */
+async function scrollToPart(page: Page, selector: string): Promise<void> {
+  await screen(page)
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const content = el.closest('.page-content') as HTMLElement;
+      content.scrollTop += el.getBoundingClientRect().top - content.getBoundingClientRect().top - 72;
+    });
+}
+
 function requestsTo(page: Page, action: string): Request[] {
   const seen: Request[] = [];
   page.on('request', (r) => r.url().endsWith(`api.php?action=${action}`) && seen.push(r));
@@ -98,7 +109,7 @@ test('a provider opened from a category: every section, day moves, map, photos',
   await expect(s.locator('.profile-about')).not.toBeEmpty();
   await expect(s.locator('.profile-map .leaflet-marker-icon')).toHaveCount(1);
   await expectAccessible(page, 'demo doctor profile');
-  await page.screenshot({ path: testInfo.outputPath('doctor-profile.png') });
+  await page.screenshot({ path: testInfo.outputPath('doctor-profile.png'), scale: 'css' });
 
   // A day forward and back again, in both sections.
   for (const kind of ['nobat', 'moshavere']) {
@@ -120,6 +131,8 @@ test('a provider opened from a category: every section, day moves, map, photos',
       .first(),
   ).toBeVisible();
 
+  await scrollToPart(page, '#profile-contact-title');
+  await page.screenshot({ path: testInfo.outputPath('doctor-profile-lower.png'), scale: 'css' });
   // The marker jumps near the provider, never far from it.
   const home = await markerPosition(page);
   for (let i = 0; i < 3; i += 1) {
@@ -132,11 +145,10 @@ test('a provider opened from a category: every section, day moves, map, photos',
   expect((await openedAddresses(page))[0][0]).toMatch(/^geo:0,0\?q=35\.\d+,51\.\d+\(.+\)$/);
 
   // The gallery opens the photo browser over the provider's photos.
-  await s.locator('.profile-gallery-block').scrollIntoViewIfNeeded();
+  await scrollToPart(page, '.profile-gallery-block');
   const tiles = s.locator('.profile-gallery-tile');
   const count = await tiles.count();
   expect(count).toBeGreaterThan(0);
-  await page.screenshot({ path: testInfo.outputPath('doctor-profile-lower.png') });
   await tiles.first().click();
   const browser = page.locator('.photo-browser-popup.modal-in');
   await expect(browser.locator('.photo-browser')).toHaveClass(/dark/);

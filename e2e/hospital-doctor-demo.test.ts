@@ -64,7 +64,7 @@ test('an agency card leads to the agency doctor profile of a signed-in member', 
   await expect(s.locator('.profile-price')).not.toBeEmpty();
   await expect(s.locator('.profile-contact a')).toHaveCount(0);
   await expectAccessible(page, 'demo agency doctor profile');
-  await page.screenshot({ path: testInfo.outputPath('hospital-doctor-profile.png') });
+  await page.screenshot({ path: testInfo.outputPath('hospital-doctor-profile.png'), scale: 'css' });
 
   // Its days move within the agency, and its times lead to the agency's confirmation.
   const title = s.locator('.calendar-title');

@@ -4,7 +4,7 @@ import { reload_app } from './startup';
 import { check_logined, get_member, logout, panel_open } from '../account/member';
 import { login_change_phonenumber } from '../account/login';
 import { open_inappbrowser, open_whatsapp } from '../records/support';
-import { go_geolocation } from '../booking/profile';
+import { go_geolocation } from '../booking/map';
 import { open_browse_album } from '../booking/album';
 
 /**

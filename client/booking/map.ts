@@ -1,6 +1,7 @@
-// The provider's map. Leaflet and its styles arrive in their own chunk when a profile first shows
+// The provider's map and the directions to it. Leaflet and its styles arrive in their own chunk when a profile first shows
 // a map, so screens without one never load them.
 import { map_tiles } from '../core/config';
+import { device_kind, open_external, type DeviceKind } from '../core/bridge';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -33,6 +34,24 @@ export function marker_point(provider: Point, random: () => number = Math.random
     lat: provider.lat + (random() - 0.5) / 10,
     lng: provider.lng + (random() - 0.5) / 10,
   };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The address that opens the phone's map application at a point: iOS takes the point alone, other
+ * systems a geo: address with the label in parentheses, encoded as a URI (reserved characters kept).
+ */
+export function geolocation_address(lat: unknown, lng: unknown, title: unknown, kind: DeviceKind): string {
+  const point = `${text(lat)},${text(lng)}`;
+  if (kind === 'ios') return `maps://?q=${point}`;
+  return `geo:0,0?q=${point}(${encodeURI(text(title))})`;
+}
+
+export function go_geolocation(lat: unknown, lng: unknown, title: unknown): void {
+  open_external(geolocation_address(lat, lng, title, device_kind()));
 }
 
 let leaflet: Promise<typeof Leaflet> | undefined;

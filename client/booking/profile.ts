@@ -3,7 +3,7 @@ import { reply_of } from '../core/request';
 import { toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
 import { state, type Member } from '../core/state';
-import { device_kind, open_external, type DeviceKind } from '../core/bridge';
+import { open_external } from '../core/bridge';
 import { check_logined, get_member } from '../account/member';
 import {
   create_button_time_moshavere,
@@ -156,17 +156,6 @@ export async function load_doctor_profile(id: string): Promise<{ profile: Doctor
   const profile = profile_view(record);
   fill_pending_booking(state.save_nobat, record, member, check_logined());
   return { profile };
-}
-
-/** The address that opens the phone's map application at a point. */
-export function geolocation_address(lat: unknown, lng: unknown, title: unknown, kind: DeviceKind): string {
-  const point = `${text(lat)},${text(lng)}`;
-  if (kind === 'ios') return `maps://?q=${point}`;
-  return `geo:0,0?q=${point}(${encodeURI(text(title))})`;
-}
-
-export function go_geolocation(lat: unknown, lng: unknown, title: unknown): void {
-  open_external(geolocation_address(lat, lng, title, device_kind()));
 }
 
 /** Dials a number with the system's handler. */

@@ -1,6 +1,7 @@
 import type { ScreenComponent } from '../core/component';
 import { icon_h } from '../core/icons';
-import { dial, go_geolocation, MOSHAVERE_OFF, NOBAT_OFF, type DoctorProfileView } from '../booking/profile';
+import { dial, MOSHAVERE_OFF, NOBAT_OFF, type DoctorProfileView } from '../booking/profile';
+import { go_geolocation } from '../booking/map';
 import { open_browse_album } from '../booking/album';
 import { addComments_doctor } from '../booking/ratings';
 import noImageUrl from '../assets/no-image.svg';
