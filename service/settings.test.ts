@@ -52,6 +52,8 @@ describe('settings', () => {
     [{ SMS_SENDER: 'pigeon' }, /SMS_SENDER/],
     [{ SMS_SENDER: 'http' }, /SMS_HTTP_URL/],
     [{ PUBLIC_URL: 'vantel.example' }, /PUBLIC_URL/],
+    [{ VANTEL_MAP_TILES: 'tiles/{z}/{x}/{y}.png' }, /VANTEL_MAP_TILES/],
+    [{ VANTEL_MAP_TILES: 'javascript:alert(1)//{z}' }, /VANTEL_MAP_TILES/],
   ])('refuse unusable values %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -37,6 +37,8 @@ export type Settings = {
   paymentSystem: PaymentSystem;
   /** How long a started payment may still be paid. */
   paymentTtlSeconds: number;
+  /** Tile address template of the provider map, the same variable the client is built with. */
+  mapTiles: string;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -174,6 +176,12 @@ export const settingsList: SettingInfo[] = [
     meaning:
       'How long a payment page may still be paid after it opened; later it is expired and nothing is charged.',
   },
+  {
+    name: 'VANTEL_MAP_TILES',
+    default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    meaning:
+      'Tile address template of the provider map ({s} sub-domain, {z} zoom, {x} column, {y} row); the client is built with the same variable and the security policy lets pictures come from its host.',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -308,5 +316,21 @@ export function readSettings(env: Env = process.env): Settings {
     smsMaxPerMinute: positiveInt(env, 'SMS_MAX_PER_MINUTE'),
     databaseUrl: raw(env, 'DATABASE_URL'),
     ...paymentSettings(env),
+    mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
   };
+}
+
+function mapTilesTemplate(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text.replace(/\{[a-z]\}/g, 'x'));
+  } catch {
+    // Reported below.
+  }
+  if (url === null || !/^https?:$/.test(url.protocol)) {
+    throw new Error(
+      'Setting VANTEL_MAP_TILES must be an http(s) address template, e.g. https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+    );
+  }
+  return text;
 }

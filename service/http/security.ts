@@ -17,17 +17,31 @@ function trustedOrigins(settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): 
 }
 
 /**
- * The policy the client runs under: its own scripts only (no inline script, no eval), inline
- * style attributes (Framework7 sets them), pictures from here, data: and blob:, and calls to the
- * configured origins.
+ * The host the map's tiles come from, as a source of the policy: a sub-domain placeholder in the
+ * first label ("{s}.tile.example") allows every sub-domain of the rest.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): string {
+export function mapTileSource(template: string): string {
+  const url = new URL(template.replace(/\{s\}/g, 'tile-subdomain').replace(/\{[a-z]\}/g, '0'));
+  const host = url.host.startsWith('tile-subdomain.')
+    ? `*.${url.host.slice('tile-subdomain.'.length)}`
+    : url.host.replace(/tile-subdomain/g, '*');
+  return `${url.protocol}//${host}`;
+}
+
+/**
+ * The policy the client runs under: its own scripts only (no inline script, no eval), inline
+ * style attributes (Framework7 sets them), pictures from here, data:, blob: and the map's tile
+ * host, and calls to the configured origins.
+ */
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
+): string {
   const others = trustedOrigins(settings);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', ...others].join(' '),
+    ['img-src', "'self'", 'data:', 'blob:', ...others, mapTileSource(settings.mapTiles)].join(' '),
     "font-src 'self' data:",
     ['connect-src', "'self'", ...others].join(' '),
     ['form-action', "'self'", ...others].join(' '),

@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Actions } from './action';
+import { mapTileSource } from './security';
 import { clientPage } from './static';
 import { startService, type Service } from '../testing/harness';
 
@@ -234,13 +235,25 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
+    expect(policy.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org']),
+    );
     expect(policy.get('connect-src')).toEqual([
       "'self'",
       'https://app.vantel.example',
       'capacitor://localhost',
     ]);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
+  });
+});
+
+describe('the map tile host in the policy', () => {
+  it.each([
+    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://*.tile.openstreetmap.org'],
+    ['https://tiles.vantel.example:8443/osm/{z}/{x}/{y}.png', 'https://tiles.vantel.example:8443'],
+    ['http://127.0.0.1:9000/{z}/{x}/{y}.png?key=a', 'http://127.0.0.1:9000'],
+  ])('%s allows %s', (template, source) => {
+    expect(mapTileSource(template)).toBe(source);
   });
 });
 
