@@ -11,6 +11,7 @@ import {
   callStartsOfDay,
   callUnits,
   isVipSlot,
+  overlapsTaken,
   slotKey,
   slotProblem,
   weekdayOf,
@@ -481,8 +482,9 @@ async function shortOf(db: Queryable, userid: string, amount: number): Promise<R
 /**
  * Books one in-person slot for a member, in the caller's transaction (which this never commits).
  * Checks, in this order: member, provider, switch, place, VIP group or membership fee, the slot
- * (hours, past, horizon, taken), VIP slot, credit; then takes the slot lock, numbers the booking
- * for its provider and day, records it at the service's prices and debits the wallet.
+ * (hours, past, horizon) and VIP slot; then numbers the booking for its provider and day, checks
+ * that the slot is free and the credit enough, takes the slot lock, records the booking at the
+ * service's prices and debits the wallet.
  */
 export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<Outcome<BookedNobat>> {
   return inSavepoint(trx, async () => {
@@ -500,11 +502,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
 
     const slot = { day, minute };
     const schedule = await placeSchedule(db, doctor, hospitalId, day);
-    const holders = await takenSlots(db, doctor.id, day);
-    const problem = slotProblem(schedule, slot, new Set(holders.keys()), nowMs, doctor.horizon_days);
-    if (problem === 'taken')
-      return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
-    if (problem !== null) return refuse(problemText(problem, doctor.horizon_days));
+    const problem = slotProblem(schedule, slot, new Set(), nowMs, doctor.horizon_days);
+    if (problem !== null && problem !== 'taken') return refuse(problemText(problem, doctor.horizon_days));
     if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
       return refuse(bookingTexts.notVipSlot);
 
@@ -512,6 +511,22 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null, insurance);
     const charge = pay === 'wallet' ? prices.total_price : 0;
     const paid = pay === 'wallet' || pay === 'online' ? prices.total_price : 0;
+
+    // Bumping the day's number locks it until commit: bookings of one provider and day run one
+    // after another from here, so the overlap read below holds across places too. The unique
+    // slot lock after it stays the rule for the same start.
+    const numbered = await db
+      .insertInto('booking_numbers')
+      .values({ doctor_id: doctor.id, day, last_number: 1 })
+      .onConflict((oc) =>
+        oc.columns(['doctor_id', 'day']).doUpdateSet({ last_number: sql`booking_numbers.last_number + 1` }),
+      )
+      .returning('last_number')
+      .executeTakeFirstOrThrow();
+    const holders = await takenSlots(db, doctor.id, day);
+    if (overlapsTaken(slot, new Set(holders.keys()), doctor.slot_minutes)) {
+      return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
+    }
     const early = await shortOf(trx, userid, charge);
     if (early) return early;
 
@@ -533,14 +548,6 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
       return refuse(holder?.userid === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
     }
 
-    const numbered = await db
-      .insertInto('booking_numbers')
-      .values({ doctor_id: doctor.id, day, last_number: 1 })
-      .onConflict((oc) =>
-        oc.columns(['doctor_id', 'day']).doUpdateSet({ last_number: sql`booking_numbers.last_number + 1` }),
-      )
-      .returning('last_number')
-      .executeTakeFirstOrThrow();
     const tracking_code = newTrackingCode();
     const booked = await db
       .insertInto('bookings')

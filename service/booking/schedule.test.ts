@@ -251,6 +251,17 @@ describe('bookable slots', () => {
     expect(bookableSlotsOfDay(withDayOff, '2025-03-31', none, now, 30)).toEqual([]);
   });
 
+  it('takes a slot as taken when the provider holds an overlapping one at another place', () => {
+    // Held at an agency whose grid starts a quarter hour later: 16:15-16:45 and 17:45-18:15.
+    const elsewhere = new Set([h(16, 15), h(17, 45)].map((minute) => slotKey({ day: saturday, minute })));
+    const offered = bookableSlotsOfDay(workshop, saturday, elsewhere, now, 30).map((s) =>
+      clockText(s.minute),
+    );
+    expect(offered).toEqual(['17:00', '18:30', '19:00', '19:30']);
+    expect(slotProblem(workshop, { day: saturday, minute: h(16, 30) }, elsewhere, now, 30)).toBe('taken');
+    expect(slotProblem(workshop, { day: saturday, minute: h(17) }, elsewhere, now, 30)).toBeNull();
+  });
+
   it('counts the horizon from the Tehran day, today the first', () => {
     // 20:29 UTC is still Saturday in Tehran, 20:30 is Sunday.
     const lastSaturdayMinute = Date.parse('2025-03-01T20:29:00Z');

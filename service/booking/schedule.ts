@@ -191,9 +191,22 @@ export function isScheduledSlot(schedule: WeeklySchedule, slot: Slot): boolean {
 }
 
 /**
- * Whether one slot can be booked: on the grid, still to come, within the horizon and not taken
- * (`taken` holds slotKey texts). Past is told before horizon, and both before taken, so the
- * refusal names the first thing a member can do something about.
+ * Whether a slot of `slotMinutes` overlaps one the provider holds (`taken`: slotKey texts, at any
+ * of its places). Slots of one place lie on one grid, so there only the same start overlaps; a
+ * provider working at two places may have grids that are offset from each other.
+ */
+export function overlapsTaken(slot: Slot, taken: ReadonlySet<string>, slotMinutes: number): boolean {
+  if (taken.size === 0) return false;
+  for (let minute = slot.minute - slotMinutes + 1; minute < slot.minute + slotMinutes; minute += 1) {
+    if (taken.has(slotKey({ day: slot.day, minute }))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether one slot can be booked: on the grid, still to come, within the horizon and not
+ * overlapping a taken one (overlapsTaken). Past is told before horizon, and both before taken,
+ * so the refusal names the first thing a member can do something about.
  */
 export function slotProblem(
   schedule: WeeklySchedule,
@@ -205,7 +218,7 @@ export function slotProblem(
   if (!isScheduledSlot(schedule, slot)) return 'closed';
   if (hasStarted(slot, nowMs)) return 'past';
   if (!withinHorizon(slot.day, nowMs, horizonDays)) return 'horizon';
-  if (taken.has(slotKey(slot))) return 'taken';
+  if (overlapsTaken(slot, taken, schedule.slotMinutes)) return 'taken';
   return null;
 }
 
@@ -218,7 +231,8 @@ export function bookableSlotsOfDay(
   horizonDays: number,
 ): Slot[] {
   if (!withinHorizon(day, nowMs, horizonDays)) return [];
-  return freeSlotsOfDay(schedule, day, taken, nowMs);
+  const free = freeSlotsOfDay(schedule, day, new Set(), nowMs);
+  return free.filter((slot) => !overlapsTaken(slot, taken, schedule.slotMinutes));
 }
 
 /** Every this many slots of a day's grid, one is held free of charge for VIP members. */

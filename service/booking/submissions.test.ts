@@ -419,6 +419,61 @@ describe.each(databases)('on %s', (database) => {
     });
   });
 
+  describe('a provider at two places', () => {
+    // Provider 1 also at agency 1 on Thursdays 09:15-12:15, a grid a quarter hour off the workshop's.
+    const thursday = '2025-03-13';
+    beforeAll(async () => {
+      await withBooking(service.db)
+        .insertInto('hospital_doctor_hours')
+        .values({
+          hospital_id: centralAgency,
+          doctor_id: karimi,
+          weekday: 5,
+          start_minute: h(9, 15),
+          end_minute: h(12, 15),
+        })
+        .execute();
+    });
+    const book = async (minute: number, hospitalId: number) =>
+      service.call(hospitalId === 0 ? 'save_nobat_wallet' : 'save_nobat_wallet_hospital', {
+        userid: await member(1_000_000),
+        nobat: pending(karimi, thursday, minute, hospitalId),
+      });
+
+    it('is never booked at two overlapping times, and is offered none that overlap', async () => {
+      expect((await book(h(9, 30), 0)).status).toBe('yes');
+      for (const minute of [h(9, 15), h(9, 45)])
+        expect(await book(minute, centralAgency)).toEqual({
+          status: 'no',
+          msg: '',
+          stop: bookingTexts.taken,
+        });
+      expect((await book(h(10, 15), centralAgency)).status).toBe('yes');
+      expect((await book(h(10), 0)).stop).toBe(bookingTexts.taken);
+      const offered = await bookableSlots(service.db, {
+        doctorId: karimi,
+        day: thursday,
+        nowMs: service.clock.now,
+      });
+      const early = offered.filter((s) => s.minute < h(11)).map((s) => [clockText(s.minute), s.hospitalId]);
+      // Held: 09:30-10:00 at the workshop, 10:15-10:45 at the agency.
+      expect(early).toEqual([
+        ['09:00', 0],
+        ['10:45', centralAgency],
+      ]);
+    });
+
+    it('lets one of two racing overlapping bookings at the two places through', async () => {
+      for (const [workshop, agency] of [
+        [h(11), h(11, 15)],
+        [h(12), h(11, 45)],
+      ]) {
+        const replies = await Promise.all([book(workshop, 0), book(agency, centralAgency)]);
+        expect(replies.map((r) => r.status).sort()).toEqual(['no', 'yes']);
+      }
+    });
+  });
+
   describe('save_nobat_vip', () => {
     it('books a VIP slot free of charge for a member of group 7, without touching the wallet', async () => {
       const slots = await bookableSlots(service.db, {
