@@ -117,6 +117,21 @@ test.describe('doctor profile: what it shows', () => {
     expect(await markerPosition(page)).toEqual({ lat: 35.7575, lng: 51.41 });
     await expectAccessible(page, 'doctor profile');
 
+    // Every control is at least 24 px square, and nothing sticks out sideways.
+    const small = await s.locator('.page-content').evaluate((content) =>
+      [
+        ...content.querySelectorAll<HTMLElement>(
+          'a, button, .rating-star-choice, .leaflet-marker-icon, textarea',
+        ),
+      ]
+        .filter((el) => el.offsetParent !== null)
+        .map((el) => ({ el: `${el.tagName}.${el.className}`, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 24 || box.height < 24)
+        .map(({ el, box }) => `${el} ${box.width}x${box.height}`),
+    );
+    expect(small).toEqual([]);
+    expect(await s.locator('.page-content').evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+
     // The telephone rows dial through the system.
     await s.locator('.profile-tel').click();
     await s.locator('.profile-mobile').click();
@@ -218,13 +233,18 @@ test.describe('doctor profile: what it shows', () => {
     ]);
   });
 
-  test('a refusal or a failed exchange keeps the previous screen and says why', async ({ page }) => {
+  test('a refusal, a failed exchange or a reply without stop keeps the previous screen and says why', async ({
+    page,
+  }) => {
     await watchMessages(page);
-    await answer(page, 'doctor_profile', (_r, n) =>
-      n === 0 ? { stop: 'این خدمات دهنده یافت نشد' } : (route: any) => route.abort('internetdisconnected'),
-    );
+    const replies = [
+      { stop: 'این خدمات دهنده یافت نشد' },
+      (route: any) => route.abort('internetdisconnected'),
+      { result: profileReply().result },
+    ];
+    await answer(page, 'doctor_profile', (_r, n) => replies[n]);
     await openApp(page);
-    for (const text of ['این خدمات دهنده یافت نشد', 'ارتباط با سرور برقرار نشد']) {
+    for (const text of ['این خدمات دهنده یافت نشد', 'ارتباط با سرور برقرار نشد', 'موردی یافت نشد']) {
       await page.evaluate(() => (window as any).go_page('/doctor/41/'));
       await expect(toast(page).locator('.toast-text').last()).toHaveText(text);
       await expect(indicator(page)).toBeHidden();
@@ -234,6 +254,7 @@ test.describe('doctor profile: what it shows', () => {
     expect((await messagesSeen(page)).map((m) => m.text)).toEqual([
       'این خدمات دهنده یافت نشد',
       'ارتباط با سرور برقرار نشد',
+      'موردی یافت نشد',
     ]);
   });
 });

@@ -148,7 +148,8 @@ export async function load_doctor_profile(id: string): Promise<{ profile: Doctor
   if (!answer) return undefined;
   const reply = answer.reply;
   if (reply?.stop !== false) {
-    toast_error(reply?.stop);
+    // A refusal without a text of its own still says something.
+    toast_error(text(reply?.stop) || 'موردی یافت نشد');
     return undefined;
   }
   const record = reply.result && typeof reply.result === 'object' ? reply.result : {};
