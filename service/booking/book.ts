@@ -527,8 +527,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (overlapsTaken(slot, new Set(holders.keys()), doctor.slot_minutes)) {
       return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
     }
-    const early = await shortOf(trx, userid, charge);
-    if (early) return early;
+    const short = await shortOf(trx, userid, charge);
+    if (short) return short;
 
     const createdAt = new Date(nowMs).toISOString();
     const lock = await db
@@ -647,8 +647,8 @@ export async function bookConsultation(
     if (problem !== null) return refuse(problemText(problem, doctor.horizon_days, true));
 
     const charge = pay === 'wallet' ? price : 0;
-    const early = await shortOf(trx, userid, charge);
-    if (early) return early;
+    const short = await shortOf(trx, userid, charge);
+    if (short) return short;
 
     const createdAt = new Date(nowMs).toISOString();
     const tracking_code = newTrackingCode();
