@@ -2,9 +2,6 @@
 // a map, so screens without one never load them.
 import { map_tiles } from '../core/config';
 import { device_kind, open_external, type DeviceKind } from '../core/bridge';
-import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
-import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
-import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type * as Leaflet from 'leaflet';
 
 export const MAP_ZOOM = 13;
@@ -56,18 +53,27 @@ export function go_geolocation(lat: unknown, lng: unknown, title: unknown): void
 
 let leaflet: Promise<typeof Leaflet> | undefined;
 
-function load_leaflet(): Promise<typeof Leaflet> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
-    const L = ((module as any).default ?? module) as typeof Leaflet;
-    // Leaflet finds its marker pictures through a stylesheet path, which a bundler rewrites.
-    L.Icon.Default.mergeOptions({
-      iconUrl: markerIconUrl,
-      iconRetinaUrl: markerIcon2xUrl,
-      shadowUrl: markerShadowUrl,
-      imagePath: '',
-    });
-    return L;
+async function import_leaflet(): Promise<typeof Leaflet> {
+  const [module, icon, icon2x, shadow] = await Promise.all([
+    import('leaflet'),
+    import('leaflet/dist/images/marker-icon.png'),
+    import('leaflet/dist/images/marker-icon-2x.png'),
+    import('leaflet/dist/images/marker-shadow.png'),
+    import('leaflet/dist/leaflet.css'),
+  ]);
+  const L = ((module as any).default ?? module) as typeof Leaflet;
+  // Leaflet finds its marker pictures through a stylesheet path, which a bundler rewrites.
+  L.Icon.Default.mergeOptions({
+    iconUrl: icon.default,
+    iconRetinaUrl: icon2x.default,
+    shadowUrl: shadow.default,
+    imagePath: '',
   });
+  return L;
+}
+
+function load_leaflet(): Promise<typeof Leaflet> {
+  leaflet ??= import_leaflet();
   return leaflet;
 }
 
