@@ -238,6 +238,21 @@ describe.each(databases)('on %s', (database) => {
       await expectLedgerMatchesBalances();
     });
 
+    it('charges only the booking fee of a provider that prices the work after seeing the car', async () => {
+      const payer = await member(100_000);
+      // Provider 5: 45-minute slots from 08:30, service fee 0, booking fee 20,000.
+      const reply = await service.call('save_nobat_wallet', {
+        userid: payer,
+        nobat: pending(5, sunday, h(9, 15)),
+      });
+      expect(reply).toMatchObject({ status: 'yes', mycharge: 80_000 });
+      expect(reply.result_nobat).toMatchObject({
+        price_doctor_nobat: submissionTexts.afterVisit,
+        price_per_nobatsite: tomanText(20_000),
+        total_price: tomanText(20_000),
+      });
+    });
+
     it('refuses with the amount missing when the wallet is short, and changes nothing', async () => {
       const short = await member(100_000);
       const reply = await service.call('save_nobat_wallet', {

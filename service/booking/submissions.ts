@@ -1,3 +1,4 @@
+import type { BookingPay } from '../db/schema';
 import type { ActionContext, Actions, Fields } from '../http/action';
 import { isRecord, textField } from '../http/fields';
 import {
@@ -11,7 +12,6 @@ import {
 } from './book';
 import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
 import { slotDisplay } from './schedule';
-import type { BookingPay } from '../db/schema';
 
 // The five submissions of a pending booking. The client sends its whole pending booking under
 // `nobat`; only the provider, the place, the day and the time are read from it. Everything else a
@@ -27,6 +27,8 @@ export const submissionTexts = {
   callBooked: (amount: number) => `مشاوره شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
   /** The receipt's insurance note when the booking is at the provider's own price. */
   noInsurance: '(آزاد)',
+  /** A service fee of 0: the provider prices the work once it has seen the car. */
+  afterVisit: 'بعد از بازدید',
   freeOff:
     'ثبت نوبت بدون پرداخت فقط با حق عضویت ممکن است و در این سرویس فعال نیست؛ لطفا هزینه نوبت را پرداخت کنید.',
 };
@@ -59,7 +61,7 @@ function when(booking: { day: string; minute: number }) {
   return { date: dayTitle(booking.day), time: slotDisplay(booking).time_substr };
 }
 
-/** The place the booking is at: the agency's name, address and telephone, or the provider's own. */
+/** Address and telephone of the place the booking is at: the agency's, or the provider's own. */
 function placeOfBooking(booking: BookedNobat) {
   return booking.hospital
     ? { address: booking.hospital.address, tel: booking.hospital.tel }
@@ -69,7 +71,8 @@ function placeOfBooking(booking: BookedNobat) {
 function priceRows(booking: BookedNobat) {
   return {
     bime_name: booking.insurance ? `(${booking.insurance.bime_name})` : submissionTexts.noInsurance,
-    price_doctor_nobat: tomanText(booking.price_doctor_nobat),
+    price_doctor_nobat:
+      booking.price_doctor_nobat === 0 ? submissionTexts.afterVisit : tomanText(booking.price_doctor_nobat),
     price_per_nobatsite: tomanText(booking.price_per_nobatsite),
     total_price: tomanText(booking.paid_amount),
   };
