@@ -112,6 +112,12 @@ test.describe('doctor profile: what it shows', () => {
     // The map: Leaflet arrived with this screen, one marker at the provider.
     const map = s.locator('.profile-map');
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+    // The marker's picture is found (a bundler moves Leaflet's own).
+    await expect
+      .poll(() =>
+        map.locator('.leaflet-marker-icon').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBe(25);
     expect((await map.boundingBox())!.height).toBe(220);
     expect(files.filter((f) => /leaflet/i.test(f)).length).toBeGreaterThan(0);
     expect(await markerPosition(page)).toEqual({ lat: 35.7575, lng: 51.41 });
