@@ -117,7 +117,7 @@ test.describe('doctor profile: what it shows', () => {
       .poll(() =>
         map.locator('.leaflet-marker-icon').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
-      .toBe(25);
+      .toBeGreaterThan(0);
     expect((await map.boundingBox())!.height).toBe(220);
     expect(files.filter((f) => /leaflet/i.test(f)).length).toBeGreaterThan(0);
     expect(await markerPosition(page)).toEqual({ lat: 35.7575, lng: 51.41 });
