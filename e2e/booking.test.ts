@@ -112,6 +112,24 @@ test.describe('confirmation route guard', () => {
 });
 
 test.describe('doctor appointment, online payment mode', () => {
+  test('a confirmation path reopened after a reload has no profile behind it: refused, the stored booking kept', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۰۹:۳۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    const stored = await storedRecord(page, 'save_nobat');
+    await page.reload();
+    await expect(toast(page).locator('.toast-text')).toHaveText(
+      'اطلاعات نوبت نامعتبر است، لطفا دوباره زمان نوبت را انتخاب کنید.',
+    );
+    await expectScreen(page, 'home');
+    expect(await storedRecord(page, 'save_nobat')).toEqual(stored);
+  });
+
   test('wallet payment: rows, the receipt, the new balance kept; backdrop closes only the receipt; the next screen shows the balance', async ({
     page,
   }) => {

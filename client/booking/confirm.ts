@@ -3,6 +3,7 @@
 import { state, type Member } from '../core/state';
 import { saveStoredRecord } from '../core/storage';
 import { number_format, priceFormat } from '../core/format';
+import { toast_error } from '../core/messages';
 import { signed_in_or_toast } from '../account/guards';
 import { save_nobat_vip } from './submit';
 
@@ -13,6 +14,8 @@ export const CONFIRM_INFO =
 export const MEMBERSHIP_WARNING =
   'کاربر گرامی نوبت ذخیره شما به شرح ذیل میباشد چنانچه اطلاعات زیر را تایید میکنید دکمه پرداخت یا ثبت نوبت را کلیک کنید در غیر اینصورت نوبت برای شما ثبت نخواهد شد';
 export const AWAITING_TARIFF = 'در انتظار انتخاب';
+/** A confirmation route reached without a profile behind it (a reload, an old link). */
+export const NO_PENDING_PROVIDER = 'اطلاعات نوبت نامعتبر است، لطفا دوباره زمان نوبت را انتخاب کنید.';
 
 const TARIFF_LABELS: Record<string, string> = {
   call_15min: '15 دقیقه مشاوره ',
@@ -93,6 +96,11 @@ export function balance_plain(member: Member): string {
   return `${text(member.mycharge)} تومان`;
 }
 
+function has_provider(booking: Record<string, any>): boolean {
+  const id = booking.doctor_id;
+  return id !== undefined && id !== null && String(id) !== '';
+}
+
 function is_zero_fee(value: unknown): boolean {
   return value === 0 || value === '0';
 }
@@ -124,10 +132,16 @@ export function package_items(packages: unknown): ChoiceItem[] {
 
 /**
  * Common start of every confirmation route: a signed-in member, then the pending booking with the
- * route's date and time, stored whole. Signed out, nothing changes and the route is refused.
+ * route's date and time, stored whole. Signed out, nothing changes and the route is refused. So is
+ * a route opened in a run where no profile has filled the pending booking (after a reload): there
+ * is nothing to confirm, and the stored copy of the last booking must not be overwritten.
  */
 export function start_confirmation(params: ConfirmParams): Record<string, any> | undefined {
   if (!signed_in_or_toast()) return undefined;
+  if (!has_provider(state.save_nobat)) {
+    toast_error(NO_PENDING_PROVIDER);
+    return undefined;
+  }
   state.save_nobat.date = params.date;
   state.save_nobat.time = params.time;
   saveStoredRecord(SAVE_NOBAT_KEY, state.save_nobat);

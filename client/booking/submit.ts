@@ -4,7 +4,7 @@ import { config } from '../core/config';
 import { state, type Member } from '../core/state';
 import { getStoredRecord, saveStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
-import { alert_message, notification, toast_login } from '../core/messages';
+import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
 import { check_logined } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
 import { open_receipt, type ReceiptKind } from './receipts';
@@ -190,6 +190,8 @@ function post_payment_form(action: PaymentAction, fields: [string, string][]): v
   send.value = 'Submit';
   form.append(send);
   holder.replaceChildren(form);
+  // The payment page loads outside the client; until it shows, the client shows it is busy.
+  loadingFormExternal();
   form.submit();
 }
 
