@@ -237,6 +237,31 @@ test.describe('doctor appointment, online payment mode', () => {
     expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:1,730,000 تومان');
   });
 
+  test('signed out meanwhile: both ways on give the sign-in toast and send nothing', async ({ page }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () => profileReply());
+    const submissions = await answer(page, 'save_nobat_wallet', () => ({ status: 'yes' }));
+    const posted: Request[] = [];
+    await page.route('**/api_payment.php?**', async (route) => {
+      posted.push(route.request());
+      await route.abort();
+    });
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۰۹:۳۰');
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await page.evaluate(() => window.localStorage.removeItem('vantelmember'));
+    for (const way of ['pay-wallet', 'pay-online']) {
+      await choice(page, way).click();
+      await expect(toast(page).locator('.toast-text').last()).toHaveText(LOGIN_REQUIRED);
+      await expect(toast(page).locator('.toast-button').last()).toHaveText('ورود');
+    }
+    await expect(screenName(page)).toHaveAttribute('data-name', 'reserve_nobat_onlinepayment');
+    expect(submissions).toHaveLength(0);
+    expect(posted).toHaveLength(0);
+    await expect(page.locator('#formNobat form')).toHaveCount(0);
+  });
+
   test('a refused wallet payment shows the refusal and leaves the balance', async ({ page }) => {
     await signIn(page, MEMBER);
     await answer(page, 'doctor_profile', () => profileReply());
