@@ -47,7 +47,7 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
   const offset = pageOffset(textField(fields, 'leftIndex'));
   const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total_items: 0 };
-  const { rows, total } = await doctorPage(db, query, offset ?? 0, offset === null ? 0 : pageSize);
+  const { rows, total } = await doctorPage(db, ctx.db, query, offset ?? 0, offset === null ? 0 : pageSize);
   return {
     result: rows.map((row) => ({
       userid: String(row.id),

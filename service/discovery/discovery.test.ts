@@ -329,6 +329,63 @@ describe.each(databases)('on %s', (database) => {
       expect(await totals()).toEqual(before);
     });
 
+    it('pages ties by id, and follows a changed rating or name at once', async () => {
+      const db = withDiscovery(service.db);
+      const seed = { ...demo.providers[0], week: undefined };
+      delete seed.week;
+      // Eleven twins at one spot, and two others farther out, in shuffled ids; the higher the id the
+      // better the rating, so that the list's own order and the nearest-first ties run opposite.
+      const spot = { latitude: 35.7001, longitude: 51.3001 };
+      const near = { latitude: 35.7101, longitude: 51.3001 };
+      const far = { latitude: 35.7301, longitude: 51.3001 };
+      const placed = [
+        ...[90017, 90011, 90019, 90013, 90012, 90018, 90014, 90016, 90010, 90015, 90020].map((id) => ({
+          id,
+          at: spot,
+        })),
+        { id: 90030, at: far },
+        { id: 90009, at: near },
+      ];
+      const rows = placed.map(({ id, at }) => {
+        const [ux, uy, uz] = unitVector(at);
+        return { ...seed, ...at, id, best_user: 0, rating_tenths: id - 90000, ux, uy, uz };
+      });
+      const term = 'دوقلوهایمحک';
+      const search = (extra: Record<string, any> = {}) => allPages({ keyword: term, ...extra });
+      try {
+        await db.insertInto('doctors').values(rows).execute();
+        await db
+          .insertInto('doctor_terms')
+          .values(rows.map((row) => ({ term, doctor_id: row.id })))
+          .execute();
+        const byId = placed.map((p) => String(p.id)).sort();
+        expect((await search()).shown.map((r) => r.userid)).toEqual([...byId].reverse());
+        const nearest = await search({ latitude: String(spot.latitude), longitude: String(spot.longitude) });
+        expect(nearest.shown.map((r) => r.userid)).toEqual([
+          ...byId.filter((id) => id !== '90009' && id !== '90030'),
+          '90009',
+          '90030',
+        ]);
+
+        await db.updateTable('doctors').set({ rating_tenths: 50 }).where('id', '=', 90010).execute();
+        expect((await search()).shown[0].userid).toBe('90010');
+        await db.deleteFrom('doctor_terms').where('doctor_id', '=', 90010).execute();
+        const left = await search();
+        expect(left.total).toBe(placed.length - 1);
+        expect(left.shown.map((r) => r.userid)).not.toContain('90010');
+      } finally {
+        await db
+          .deleteFrom('doctors')
+          .where(
+            'id',
+            'in',
+            placed.map((p) => p.id),
+          )
+          .execute();
+      }
+      expect(await search()).toEqual({ total: 0, shown: [] });
+    });
+
     it('refuses a caller without the application token', async () => {
       const response = await service.post('doctors_list', 'formInputData[specialty]=1', {
         Authorization: 'wrong',

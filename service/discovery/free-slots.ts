@@ -56,24 +56,34 @@ export type FirstSlot = { date: string; time_substr: string } | null;
 /** The week, days off and booked slots of one provider in the window, as the page query lists them. */
 export type SlotTexts = { hours: string | null; days_off: string | null; booked: string | null };
 
-/**
- * Columns that list, for `p.id` of a page row, its opening intervals ("weekday start end"), its
- * days off and its booked slots ("day minute", as slotKey) within the window, each joined by ",".
- * Read with the page itself, so that a page costs one round trip.
- */
-export function slotTextColumns(db: DiscoveryDb, nowMs: number) {
+/** The first and last day of the look-ahead window from today. */
+export function slotWindow(nowMs: number): { first: string; last: string } {
   const { days, last } = windowDays(nowMs);
+  return { first: days[0], last };
+}
+
+/**
+ * Columns that list, for `owner.id` of a page row, its opening intervals ("weekday start end"),
+ * its days off and its booked slots ("day minute", as slotKey) within the window (see slotWindow),
+ * each joined by ",". Read with the page itself, so that a page costs one round trip.
+ */
+export function slotTextColumns(
+  db: DiscoveryDb,
+  window: { first: string; last: string },
+  owner: 'p' | 'd' = 'p',
+) {
   const joined = (value: RawBuilder<unknown>) =>
     dialectOf(db as never) === 'postgres' ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
   const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+  const id = sql.ref(`${owner}.id`);
   return [
     sql<string | null>`(SELECT ${joined(
       sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
-    )} FROM doctor_hours h WHERE h.doctor_id = p.id)`.as('hours'),
+    )} FROM doctor_hours h WHERE h.doctor_id = ${id})`.as('hours'),
     sql<string | null>`(SELECT ${joined(sql`o.day`)} FROM doctor_days_off o
-      WHERE o.doctor_id = p.id AND o.day >= ${days[0]} AND o.day <= ${last})`.as('days_off'),
+      WHERE o.doctor_id = ${id} AND o.day >= ${window.first} AND o.day <= ${window.last})`.as('days_off'),
     sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${text('n.minute')}`)} FROM nobat n
-      WHERE n.doctor_id = p.id AND n.day >= ${days[0]} AND n.day <= ${last})`.as('booked'),
+      WHERE n.doctor_id = ${id} AND n.day >= ${window.first} AND n.day <= ${window.last})`.as('booked'),
   ] as const;
 }
 

@@ -1,7 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
-import { hasFreeSlotSql, slotTextColumns } from './free-slots';
+import { compiledByShape, slot } from './compiled';
+import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
+import { indexPage, providerIndex } from './provider-index';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb, DiscoveryTables } from './tables';
 import type { Schema } from '../db/open';
@@ -189,12 +191,93 @@ function totalOf(
   return kept;
 }
 
-/** One page of providers in list order, and how many match in all. */
-export async function doctorPage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
+const compiled = compiledByShape();
+
+type PageRow = {
+  id: number;
+  namefamily: string;
+  image: string;
+  best_user: number;
+  rating_tenths: number;
+  subzone: string;
+  latitude: number;
+  longitude: number;
+  status_moshavere: number;
+  slot_minutes: number;
+  specialty_name: string;
+} & SlotTexts;
+
+/** The records of the providers `ids` with their free-slot texts, and the providers' version counter. */
+async function pageRecords(db: DiscoveryDb, key: object, ids: number[], nowMs: number) {
+  const values: Record<string, unknown> = { ...slotWindow(nowMs) };
+  ids.forEach((id, i) => (values[`id${i}`] = id));
+  const version = (eb: ExpressionBuilder<Tables, never>) =>
+    eb.selectFrom('data_versions').select('n').where('name', '=', 'providers');
+  if (ids.length === 0) {
+    const query = compiled(key, 'version', () => db.selectNoFrom((eb) => version(eb).as('version')));
+    const { rows } = await db.executeQuery<{ version: number }>(query(values));
+    return { rows: [] as PageRow[], version: Number(rows[0].version) };
+  }
+  const query = compiled(key, `page-records-${ids.length}`, () =>
+    db
+      .selectFrom('doctors as d')
+      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+      .where(
+        'd.id',
+        'in',
+        ids.map((_, i) => slot<number>(`id${i}`)),
+      )
+      .select(doctorColumns)
+      .select(slotTextColumns(db, { first: slot('first'), last: slot('last') }, 'd'))
+      .select((eb) => version(eb as never).as('version')),
+  );
+  const { rows } = await db.executeQuery<PageRow & { version: number }>(query(values));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const records = ids.map((id) => byId.get(id)).filter((row) => row !== undefined);
+  return { rows: records, version: rows.length > 0 ? Number(rows[0].version) : -1 };
+}
+
+/**
+ * A page chosen from the in-memory index, its records read with the version counter: when the
+ * counter has moved on since the index was read, the index is read again and the page chosen anew.
+ * Null when the index cannot be had (writes kept moving the counter).
+ */
+async function indexedPage(db: DiscoveryDb, key: object, query: ListQuery, offset: number, limit: number) {
+  let index = await providerIndex(db, key);
+  for (let tries = 0; tries < 3 && index !== null; tries++) {
+    const { ids, total } = indexPage(index, query, offset, limit);
+    const { rows, version } = await pageRecords(db, key, ids, query.nowMs);
+    if (version === index.version && rows.length === ids.length) return { rows, total };
+    index = await providerIndex(db, key, index.version);
+  }
+  return null;
+}
+
+/**
+ * One page of providers in list order, and how many match in all. `key` is the database the
+ * index and the compiled queries are kept for.
+ */
+export async function doctorPage(
+  db: DiscoveryDb,
+  key: object,
+  query: ListQuery,
+  offset: number,
+  limit: number,
+): Promise<{ rows: PageRow[]; total: number }> {
+  // Free slots change with every booking: that filter stays with the database.
+  if (!query.filter.freeSlotOnly) {
+    const page = await indexedPage(db, key, query, offset, limit);
+    if (page !== null) return page;
+  }
+  return databasePage(db, query, offset, limit);
+}
+
+/** The page and its total found by the database alone. */
+async function databasePage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
   const conditions = (eb: ExpressionBuilder<DoctorScope, 'd'>) =>
     doctorConditions(eb, query.filter, query.specialties, query.nowMs);
   const counted = () => totalOf(db, query, conditions);
-  const slotColumns = slotTextColumns(db, query.nowMs);
+  const slotColumns = slotTextColumns(db, slotWindow(query.nowMs));
   const { origin } = query;
   if (limit === 0) return { rows: [], total: Number((await counted().executeTakeFirstOrThrow()).n) };
 

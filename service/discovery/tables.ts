@@ -1,7 +1,7 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { Queryable, Schema } from '../db/open';
 
-// The discovery tables as queries see them (made by migrations 3 and 5).
+// The discovery tables as queries see them (made by migrations 3, 5 and 9).
 
 export type DoctorsTable = {
   id: number;
@@ -68,7 +68,11 @@ export type NobatTable = {
 /** Providers per (city, specialty, province), kept by triggers on doctors (migration 5). */
 export type DoctorCountsTable = { city_id: number; specialty_id: number; province_id: number; n: number };
 
+/** Counters moved on by triggers (migration 9); 'providers' follows every change to the lists' keys. */
+export type DataVersionsTable = { name: string; n: number };
+
 export type DiscoveryTables = {
+  data_versions: DataVersionsTable;
   doctor_counts: DoctorCountsTable;
   doctors: DoctorsTable;
   doctor_terms: DoctorTermsTable;

@@ -6,6 +6,7 @@ import { doctorCounts } from './005-doctor-counts';
 import { booking } from './006-booking';
 import { profiles } from './007-profiles';
 import { payments } from './008-payments';
+import { providerVersion } from './009-provider-version';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   booking,
   profiles,
   payments,
+  providerVersion,
 ];

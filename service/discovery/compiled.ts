@@ -1,0 +1,44 @@
+import { CompiledQuery, type Compilable } from 'kysely';
+
+// Building a Kysely query and compiling it costs more than running a small one. A query whose
+// shape is fixed is built once with named markers in place of its values; each run puts the
+// values in the markers' places of the compiled parameters.
+
+const marker = '\u0000value:';
+
+/** A named stand-in for a value of the query being built. */
+export function slot<T = never>(name: string): T {
+  return `${marker}${name}` as T;
+}
+
+export type Reusable = (values: Record<string, unknown>) => CompiledQuery;
+
+/** Compiles the query once; the result makes the same query with the values given to it. */
+export function compiledOnce(query: Compilable<unknown>): Reusable {
+  const template = query.compile();
+  const names = template.parameters.map((value) =>
+    typeof value === 'string' && value.startsWith(marker) ? value.slice(marker.length) : null,
+  );
+  return (values) =>
+    CompiledQuery.raw(
+      template.sql,
+      template.parameters.map((value, i) => {
+        const name = names[i];
+        if (name === null) return value;
+        if (!Object.hasOwn(values, name)) throw new Error(`no value for ${name} in a compiled query`);
+        return values[name];
+      }),
+    );
+}
+
+/** Compiled queries by shape, per database. */
+export function compiledByShape() {
+  const byDb = new WeakMap<object, Map<string, Reusable>>();
+  return (key: object, shape: string, build: () => Compilable<unknown>): Reusable => {
+    let shapes = byDb.get(key);
+    if (shapes === undefined) byDb.set(key, (shapes = new Map()));
+    let reusable = shapes.get(shape);
+    if (reusable === undefined) shapes.set(shape, (reusable = compiledOnce(build())));
+    return reusable;
+  };
+}

@@ -1,0 +1,348 @@
+import { sql } from 'kysely';
+import { dialectOf } from '../db/open';
+import { unitVector, type Position } from './distance';
+import type { KeywordQuery } from './fold';
+import type { ProviderFilter } from './request';
+import type { DiscoveryDb } from './tables';
+
+// The keys that order and filter the provider lists, held in memory: a page is chosen here in a few
+// microseconds, where the database would sort thousands of rows for it. Only the operator's data
+// (and ratings) change these keys, and each change moves the counter `data_versions.providers`
+// (triggers of migration 9) on; every page reads that counter with its rows and is made again
+// from a fresh index when it moved, so a change is seen at once by every service process.
+// The rule itself is the one of order.ts and of the database queries in queries.ts.
+
+export type ProviderIndex = {
+  version: number;
+  /** Provider ids by position; positions run in merit order (best mark, rating, id). */
+  ids: Int32Array;
+  specialty: Int32Array;
+  province: Int32Array;
+  city: Int32Array;
+  female: Uint8Array;
+  sayar: Uint8Array;
+  ux: Float64Array;
+  uy: Float64Array;
+  uz: Float64Array;
+  /**
+   * Positions in merit order of the providers of each place ("c1329" a city, "p8" a province, "a"
+   * all of Iran) and of each place and specialty ("c1329:4").
+   */
+  buckets: Map<string, Int32Array>;
+  /** Every distinct search term, in code-unit order, and the positions of the providers holding it. */
+  terms: string[];
+  postings: Int32Array[];
+  /** Scratch marks for keyword matching: a mark above `marked` belongs to the search under way. */
+  marks: Int32Array;
+  marked: number;
+};
+
+export async function providerVersion(db: DiscoveryDb): Promise<number> {
+  const row = await db
+    .selectFrom('data_versions')
+    .select('n')
+    .where('name', '=', 'providers')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export type KeyRow = {
+  id: number;
+  specialty_id: number;
+  province_id: number;
+  city_id: number;
+  sex: string;
+  is_sayar: number;
+  ux: number;
+  uy: number;
+  uz: number;
+};
+
+function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
+  const lists = new Map<string, number[]>();
+  const add = (key: string, position: number) => {
+    let list = lists.get(key);
+    if (list === undefined) lists.set(key, (list = []));
+    list.push(position);
+  };
+  for (let p = 0; p < index.ids.length; p++) {
+    const specialty = index.specialty[p];
+    for (const place of [`c${index.city[p]}`, `p${index.province[p]}`, 'a']) {
+      add(place, p);
+      add(`${place}:${specialty}`, p);
+    }
+  }
+  return new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
+}
+
+/** The index of the key rows, given in merit order, and of the terms with their providers' ids joined by ",". */
+export function indexOf(
+  version: number,
+  rows: KeyRow[],
+  termRows: { term: string; ids: string }[],
+): ProviderIndex {
+  const n = rows.length;
+  const index: ProviderIndex = {
+    version,
+    ids: new Int32Array(n),
+    specialty: new Int32Array(n),
+    province: new Int32Array(n),
+    city: new Int32Array(n),
+    female: new Uint8Array(n),
+    sayar: new Uint8Array(n),
+    ux: new Float64Array(n),
+    uy: new Float64Array(n),
+    uz: new Float64Array(n),
+    buckets: new Map(),
+    terms: [],
+    postings: [],
+    marks: new Int32Array(n),
+    marked: 0,
+  };
+  const positionOf = new Map<number, number>();
+  rows.forEach((row, p) => {
+    positionOf.set(row.id, p);
+    index.ids[p] = row.id;
+    index.specialty[p] = row.specialty_id;
+    index.province[p] = row.province_id;
+    index.city[p] = row.city_id;
+    index.female[p] = row.sex === 'female' ? 1 : 0;
+    index.sayar[p] = row.is_sayar === 1 ? 1 : 0;
+    index.ux[p] = row.ux;
+    index.uy[p] = row.uy;
+    index.uz[p] = row.uz;
+  });
+  index.buckets = bucketsByPlace(index);
+  const sorted = termRows.map((row) => row.term).sort();
+  const idsOf = new Map(termRows.map((row) => [row.term, row.ids]));
+  index.terms = sorted;
+  index.postings = sorted.map((term) =>
+    Int32Array.from(
+      idsOf
+        .get(term)!
+        .split(',')
+        .map((id) => positionOf.get(Number(id)) ?? -1)
+        .filter((p) => p >= 0),
+    ),
+  );
+  return index;
+}
+
+/**
+ * Reads the keys and terms with the counter before and after: when both readings agree, nothing
+ * changed in between and the index is that version's. Null when writes kept moving it.
+ */
+async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
+  const joined =
+    dialectOf(db as never) === 'postgres'
+      ? sql<string>`string_agg(CAST(doctor_id AS text), ',')`
+      : sql<string>`group_concat(doctor_id, ',')`;
+  for (let tries = 0; tries < 3; tries++) {
+    const before = await providerVersion(db);
+    const rows = await db
+      .selectFrom('doctors')
+      .select(['id', 'specialty_id', 'province_id', 'city_id', 'sex', 'is_sayar', 'ux', 'uy', 'uz'])
+      .orderBy('best_user', 'desc')
+      .orderBy('rating_tenths', 'desc')
+      .orderBy('id')
+      .execute();
+    const termRows = await db
+      .selectFrom('doctor_terms')
+      .select(['term', joined.as('ids')])
+      .groupBy('term')
+      .execute();
+    if ((await providerVersion(db)) === before) return indexOf(before, rows, termRows);
+  }
+  return null;
+}
+
+const indexes = new WeakMap<object, Promise<ProviderIndex | null>>();
+
+/**
+ * The index of the database `key`, made when there is none or when `staleVersion` names the
+ * version held (a page found the counter moved on). Requests that find it stale together share
+ * one reading.
+ */
+export function providerIndex(db: DiscoveryDb, key: object, staleVersion?: number) {
+  const held = indexes.get(key);
+  if (held !== undefined && staleVersion === undefined) return held;
+  if (held !== undefined) {
+    return held.then((index) => {
+      if (index !== null && index.version !== staleVersion) return index;
+      if (indexes.get(key) !== held) return indexes.get(key)!;
+      return fresh(db, key);
+    });
+  }
+  return fresh(db, key);
+}
+
+function fresh(db: DiscoveryDb, key: object) {
+  const reading = readIndex(db);
+  indexes.set(key, reading);
+  // A failed reading is not kept: the next request tries again.
+  reading.catch(() => indexes.get(key) === reading && indexes.delete(key));
+  return reading;
+}
+
+/** Positions of providers with a term that starts with `prefix`, marked `mark` (once each). */
+function markPrefix(index: ProviderIndex, prefix: string, accept: (mark: number) => boolean, mark: number) {
+  const { terms, postings, marks } = index;
+  let low = 0;
+  let high = terms.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (terms[middle] < prefix) low = middle + 1;
+    else high = middle;
+  }
+  const found: number[] = [];
+  for (let t = low; t < terms.length && terms[t].startsWith(prefix); t++) {
+    for (const p of postings[t]) {
+      if (accept(marks[p])) {
+        marks[p] = mark;
+        found.push(p);
+      }
+    }
+  }
+  return found;
+}
+
+/** Positions of the providers the keyword finds: every word a prefix of some term, or the words run together. */
+function keywordPositions(index: ProviderIndex, keyword: KeywordQuery): number[] {
+  if (index.marked > 2 ** 30) {
+    index.marks.fill(0);
+    index.marked = 0;
+  }
+  const base = index.marked;
+  const { words, joined } = keyword;
+  index.marked += words.length + 1;
+  let found: number[] = [];
+  words.forEach((word, k) => {
+    // A provider is kept by word k when every word before it kept it.
+    const before = base + k;
+    found = markPrefix(index, word, (mark) => (k === 0 ? mark <= base : mark === before), before + 1);
+  });
+  if (joined !== null) {
+    const all = base + words.length;
+    found = found.concat(markPrefix(index, joined, (mark) => mark !== all && mark !== all + 1, all + 1));
+  }
+  return found;
+}
+
+export type IndexQuery = {
+  filter: ProviderFilter;
+  specialties: number[] | null;
+  origin: Position | null;
+};
+
+/** Position lists of the filter's places and categories, each in merit order, none shared. */
+function bucketsOf(index: ProviderIndex, filter: ProviderFilter, specialties: number[] | null) {
+  const place =
+    filter.city !== null ? `c${filter.city}` : filter.province !== null ? `p${filter.province}` : 'a';
+  const keys = specialties === null ? [place] : [...new Set(specialties)].map((s) => `${place}:${s}`);
+  return keys.map((key) => index.buckets.get(key)).filter((list) => list !== undefined);
+}
+
+/** The first `count` positions of lists in merit order (positions ascending), merged. */
+function mergeFirst(lists: ArrayLike<number>[], count: number): number[] {
+  const at = lists.map(() => 0);
+  const merged: number[] = [];
+  while (merged.length < count) {
+    let best = -1;
+    for (let k = 0; k < lists.length; k++) {
+      if (at[k] < lists[k].length && (best < 0 || lists[k][at[k]] < lists[best][at[best]])) best = k;
+    }
+    if (best < 0) break;
+    merged.push(lists[best][at[best]++]);
+  }
+  return merged;
+}
+
+/** The ids of one page in list order and how many providers match; the filter has no free-slot condition. */
+export function indexPage(index: ProviderIndex, query: IndexQuery, offset: number, limit: number) {
+  const { filter, origin } = query;
+  const wanted = offset + limit;
+  const female = filter.sex === null ? -1 : filter.sex === 'female' ? 1 : 0;
+  const sayarOnly = filter.sayarOnly;
+  let lists: ArrayLike<number>[];
+  let rest: ((p: number) => boolean) | null = null;
+  if (filter.keyword !== null) {
+    lists = [keywordPositions(index, filter.keyword).sort((a, b) => a - b)];
+    const specialties = query.specialties === null ? null : new Set(query.specialties);
+    rest = (p) =>
+      (specialties === null || specialties.has(index.specialty[p])) &&
+      (filter.city === null || index.city[p] === filter.city) &&
+      (filter.province === null || index.province[p] === filter.province) &&
+      (female < 0 || index.female[p] === female) &&
+      (!sayarOnly || index.sayar[p] === 1);
+  } else {
+    lists = bucketsOf(index, filter, query.specialties);
+    // A city's list is of that city alone; a province named beside it must still be the city's.
+    const province = filter.city !== null ? filter.province : null;
+    if (female >= 0 || sayarOnly || province !== null) {
+      rest = (p) =>
+        (female < 0 || index.female[p] === female) &&
+        (!sayarOnly || index.sayar[p] === 1) &&
+        (province === null || index.province[p] === province);
+    }
+  }
+
+  if (origin === null) {
+    if (rest === null) {
+      const total = lists.reduce((sum, list) => sum + list.length, 0);
+      const page = mergeFirst(lists, wanted).slice(offset);
+      return { ids: page.map((p) => index.ids[p]), total };
+    }
+    const all = lists.length === 1 ? lists[0] : mergeFirst(lists, Infinity);
+    const page: number[] = [];
+    let total = 0;
+    for (let i = 0; i < all.length; i++) {
+      const p = all[i];
+      if (!rest(p)) continue;
+      total += 1;
+      if (total > offset && total <= wanted) page.push(p);
+    }
+    return { ids: page.map((p) => index.ids[p]), total };
+  }
+
+  // Nearest first: the `wanted` nearest in a heap whose root is the farthest of them.
+  const [x, y, z] = unitVector(origin);
+  const heap: { p: number; c: number; id: number }[] = [];
+  const farther = (a: { c: number; id: number }, b: { c: number; id: number }) =>
+    a.c < b.c || (a.c === b.c && a.id > b.id);
+  let total = 0;
+  for (const list of lists) {
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i];
+      if (rest !== null && !rest(p)) continue;
+      total += 1;
+      if (wanted === 0) continue;
+      const c = index.ux[p] * x + index.uy[p] * y + index.uz[p] * z;
+      const id = index.ids[p];
+      if (heap.length === wanted && !(heap[0].c < c || (heap[0].c === c && heap[0].id > id))) continue;
+      const entry = { p, c, id };
+      if (heap.length < wanted) {
+        heap.push(entry);
+        for (let j = heap.length - 1; j > 0;) {
+          const parent = (j - 1) >> 1;
+          if (!farther(heap[j], heap[parent])) break;
+          [heap[j], heap[parent]] = [heap[parent], heap[j]];
+          j = parent;
+        }
+      } else {
+        heap[0] = entry;
+        for (let j = 0; ;) {
+          const left = 2 * j + 1;
+          const right = left + 1;
+          let top = j;
+          if (left < heap.length && farther(heap[left], heap[top])) top = left;
+          if (right < heap.length && farther(heap[right], heap[top])) top = right;
+          if (top === j) break;
+          [heap[j], heap[top]] = [heap[top], heap[j]];
+          j = top;
+        }
+      }
+    }
+  }
+  const ordered = heap.sort((a, b) => b.c - a.c || a.id - b.id);
+  return { ids: ordered.slice(offset, wanted).map((entry) => entry.id), total };
+}
