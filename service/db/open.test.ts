@@ -305,7 +305,9 @@ describe('a PostgreSQL address', () => {
 describe('kept SQLite statements', () => {
   function handle() {
     const db = new Database(path.join(tempDir(), 'kept.sqlite'));
-    cleanups.push(() => db.close());
+    cleanups.push(() => {
+      db.close();
+    });
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY); INSERT INTO t (id) VALUES (1), (2), (3)');
     return db;
   }
