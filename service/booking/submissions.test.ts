@@ -371,6 +371,36 @@ describe.each(databases)('on %s', (database) => {
       await expectLedgerMatchesBalances();
     });
 
+    it.runIf(database === 'postgres')(
+      'books it once with two service processes on one database',
+      async () => {
+        const second = await startService(
+          { MAX_CONNECTIONS_PER_ADDRESS: '0', DATABASE_URL: service.settings.databaseUrl },
+          {},
+          database,
+        );
+        try {
+          second.clock.now = service.clock.now;
+          const racers = await Promise.all(Array.from({ length: 100 }, () => member(300_000)));
+          const day = addDays(saturday, 9);
+          const replies = await Promise.all(
+            racers.map((userid, i) =>
+              (i % 2 === 0 ? service : second).call('save_nobat_wallet', {
+                userid,
+                nobat: pending(karimi, day, h(15)),
+              }),
+            ),
+          );
+          expect(replies.filter((r) => r.status === 'yes')).toHaveLength(1);
+          expect(replies.filter((r) => r.stop === bookingTexts.taken)).toHaveLength(99);
+          expect(await bookingsAt(karimi, day, h(15))).toHaveLength(1);
+          await expectLedgerMatchesBalances();
+        } finally {
+          await second.close();
+        }
+      },
+    );
+
     it('lets a member spend a balance once across bookings racing each other', async () => {
       const payer = await member(karimiTotal);
       const day = addDays(saturday, 7);
