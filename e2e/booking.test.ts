@@ -208,6 +208,7 @@ test.describe('doctor appointment, online payment mode', () => {
       ['مبلغ پرداخت شده:', '270,000 تومان'],
     ]);
     await expect(receipt(page).locator('.receipt-back .button')).toHaveText('بازگشت');
+    await expect(receipt(page)).toBeFocused();
     expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
     await expectAccessible(page, 'appointment receipt');
 

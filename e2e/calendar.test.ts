@@ -210,6 +210,21 @@ test.describe('day moves', () => {
     await expect(slotButtons(page, 'nobat')).toHaveCount(2);
   });
 
+  test('by keyboard: the arrow keeps the focus across the move, and the bar announces the new day', async ({
+    page,
+  }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    await answer(page, 'calendar_toolbar', () => ({ calendar: NEXT_DAY, status: true, time_list: [] }));
+    await openApp(page);
+    await openProfile(page);
+    const nobat = section(page, 'nobat');
+    await nobat.locator('.calendar-next').focus();
+    await page.keyboard.press('Enter');
+    await expect(nobat.locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
+    await expect(nobat.locator('.calendar-next')).toBeFocused();
+    await expect(nobat.locator('.calendar-bar')).toHaveAttribute('aria-live', 'polite');
+  });
+
   test('a failed move keeps the shown day, leaves the times hidden and reports through the channel', async ({
     page,
   }) => {

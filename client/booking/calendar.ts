@@ -201,6 +201,19 @@ function section_parts(kind: CalendarKind, control?: Element | null): SectionPar
   return bar && times ? { bar, times } : undefined;
 }
 
+/**
+ * Puts a new day bar in place. An arrow that had the keyboard focus hands it to the same arrow of
+ * the new bar, and the bar's region announces the new day.
+ */
+function replace_bar(bar: HTMLElement, markup: string): void {
+  const focused = bar.contains(document.activeElement)
+    ? (document.activeElement as HTMLElement | null)?.dataset.calendarMove
+    : undefined;
+  bar.setAttribute('aria-live', 'polite');
+  bar.innerHTML = markup;
+  if (focused) bar.querySelector<HTMLElement>(`[data-calendar-move="${focused}"]`)?.focus();
+}
+
 function fade_in(times: HTMLElement, markup: string): void {
   times.innerHTML = markup;
   times.hidden = false;
@@ -231,7 +244,7 @@ export function create_calendar_time(
     CALENDAR_TOOLBAR,
     (reply) => {
       if (!parts) return;
-      parts.bar.innerHTML = toolbar_calendar(reply?.calendar);
+      replace_bar(parts.bar, toolbar_calendar(reply?.calendar));
       if (!shows_times(reply?.status)) return;
       fade_in(parts.times, create_button_time_nobatdehi(reply?.time_list));
     },
@@ -249,7 +262,7 @@ export function create_calendar_time_moshavere(
   if (parts) parts.times.hidden = true;
   void requestRest({ showIndicator: true, arrow, date, doctor_id }, CALENDAR_TOOLBAR_MOSHAVERE, (reply) => {
     if (!parts) return;
-    parts.bar.innerHTML = toolbar_calendar_moshavere(reply?.calendar);
+    replace_bar(parts.bar, toolbar_calendar_moshavere(reply?.calendar));
     fade_in(parts.times, create_button_time_moshavere(reply?.time_list));
   });
 }

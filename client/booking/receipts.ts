@@ -97,7 +97,7 @@ function rows_markup(rows: ReceiptRow[]): string {
 
 function receipt_markup(kind: ReceiptKind, rows: ReceiptRow[]): string {
   return `
-<div class="popup receipt-popup receipt-${kind}" role="dialog" aria-modal="true" aria-labelledby="receipt-title">
+<div class="popup receipt-popup receipt-${kind}" role="dialog" aria-modal="true" aria-labelledby="receipt-title" tabindex="-1">
   <div class="page">
     <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
       <div class="left"><a href="#" class="link icon-only receipt-close" aria-label="بازگشت"><i class="icon icon-back" aria-hidden="true"></i></a></div>
@@ -127,6 +127,8 @@ export function open_receipt(kind: ReceiptKind, result: unknown): void {
     closeOnEscape: true,
     swipeToClose: false,
     on: {
+      // The receipt takes the focus, so a screen reader reads it and Escape reaches it.
+      opened: () => popup.el.focus(),
       closed: () => popup.destroy(),
     },
   });
