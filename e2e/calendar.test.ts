@@ -210,6 +210,35 @@ test.describe('day moves', () => {
     await expect(slotButtons(page, 'nobat')).toHaveCount(2);
   });
 
+  test('two profiles kept in the view: a move changes only the profile whose arrow was tapped', async ({
+    page,
+  }) => {
+    await answer(page, 'doctor_profile', (request) => {
+      const id = new URLSearchParams(request.postData() ?? '').get('formInputData[id]') as string;
+      return profileReply({
+        doctor_id: id,
+        clinic_name: `تعمیرگاه ${id}`,
+        program_nobatdehi_daylist: day('1405-10-02', 'سه‌شنبه ۲ دی ۱۴۰۵', { doctor_id: id }),
+      });
+    });
+    const moves = await answer(page, 'calendar_toolbar', () => ({
+      calendar: NEXT_DAY,
+      status: true,
+      time_list: [],
+    }));
+    await openApp(page);
+    await openProfile(page, '12');
+    await openProfile(page, '13');
+    await section(page, 'nobat').locator('.calendar-next').click();
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
+    expect(bodyFields(moves[0]).find(([k]) => k === 'doctor_id')).toEqual(['doctor_id', '13']);
+    await currentPage(page).locator('.navbar a.back').click();
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('تعمیرگاه 12');
+    await routerIdle(page);
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(FIRST_DAY.date_full);
+    await expect(section(page, 'nobat').locator('a.calendar-slot')).toHaveCount(2);
+  });
+
   test('by keyboard: the arrow keeps the focus across the move, and the bar announces the new day', async ({
     page,
   }) => {
