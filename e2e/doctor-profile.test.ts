@@ -28,10 +28,16 @@ import {
 
 // Replies of the profile actions are injected here; the demo data paths are in doctor-profile-demo.test.ts.
 test.use(grantedPosition);
+const pageErrors = new WeakMap<Page, string[]>();
 test.beforeEach(async ({ page }) => {
   await noTiles(page);
   await recordOpenedAddresses(page);
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
 });
+// No screen state of these tests may throw in the page (maps made and taken down, browsers remade).
+test.afterEach(async ({ page }) => expect(pageErrors.get(page)).toEqual([]));
 
 const screen = (page: Page) => currentPage(page);
 const sectionTitles = (page: Page) => screen(page).locator('.page-content .profile-section-title');

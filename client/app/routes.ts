@@ -24,6 +24,7 @@ import doctorProfile from '../pages/doctor-profile';
 import hospitalDoctorProfile from '../pages/hospital-doctor-profile';
 import { doctor_profile_page_init, load_doctor_profile } from '../booking/profile';
 import { make_photo_browser } from '../booking/album';
+import { remove_profile_map } from '../booking/map';
 import { load_hospital_doctor_profile } from '../booking/hospital-doctor';
 
 /** Tab content for a tab whose screen is not part of the client yet. */
@@ -104,6 +105,7 @@ export function build_routes(reload_app: () => void) {
         pageInit: (_event: unknown, page: any) =>
           doctor_profile_page_init(page.el, page.el.f7Component?.props?.profile),
         pageAfterIn: () => make_photo_browser(),
+        pageBeforeRemove: (_event: unknown, page: any) => remove_profile_map(page.el),
       } as Record<string, (event: unknown, page: any) => void>,
     },
     {

@@ -112,3 +112,10 @@ export async function create_profile_map(
   (box as any).vantelMap = { map, marker };
   return { map, marker };
 }
+
+/** Takes a removed screen's map down with it, so its listeners on the window go too. */
+export function remove_profile_map(pageEl: HTMLElement | undefined): void {
+  const box = pageEl?.querySelector<HTMLElement>('.profile-map') as any;
+  box?.vantelMap?.map.remove();
+  if (box) delete box.vantelMap;
+}
