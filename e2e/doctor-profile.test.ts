@@ -455,6 +455,7 @@ test.describe('doctor profile: rating row', () => {
     const card = page.locator('.notification.modal-in');
     await expect(card.locator('.notification-subtitle')).toHaveText('پیغام');
     await expect(card.locator('.notification-text')).toHaveText('امتیاز شما:3');
+    await expectAccessible(page, 'rating notification');
     expect(sentFields(ratings[0])).toEqual([
       ['showIndicator', 'true'],
       ['rating', '3'],
@@ -497,6 +498,7 @@ test.describe('doctor profile: comments', () => {
     await field(page).fill('خیلی خوب');
     await form(page).locator('button[type=submit]').click();
     await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
+    await expectAccessible(page, 'comment sign-in reminder');
     await toast(page).locator('.toast-button').click();
     await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
     expect(sent).toHaveLength(0);
@@ -565,6 +567,7 @@ test.describe('doctor profile: comments', () => {
     await submit.click();
     await expect(dialog(page).locator('.dialog-title')).toHaveText('Error');
     await expect(dialog(page).locator('.dialog-text')).toHaveText('دیدگاه بیش از اندازه بلند است');
+    await expectAccessible(page, 'comment refused');
     await expect(field(page)).toHaveValue('متن بسیار بلند');
     expect(sent).toHaveLength(2);
   });
