@@ -171,6 +171,7 @@ test.describe('agency doctor profile', () => {
     await routerIdle(page);
     await expect(screen(page)).toHaveAttribute('data-name', 'home');
     await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+    await expectAccessible(page, 'agency doctor sign-in reminder');
     await toast(page).locator('.toast-button').click();
     await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
     expect(asked).toHaveLength(0);
@@ -198,6 +199,7 @@ test.describe('agency doctor profile', () => {
       await routerIdle(page);
       await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
       expect((await messagesSeen(page)).map((m) => m.text)).toEqual([text]);
+      await expectAccessible(page, `agency doctor refused: ${name}`);
       // The pending booking is still the doctor profile's.
       const stored = await bookFirstTime(page, 'reserve_nobat_onlinepayment');
       expect(stored).toMatchObject({ doctor_id: '41', hospital_id: 0 });
