@@ -329,7 +329,7 @@ describe.each(databases)('on %s', (database) => {
       expect(await totals()).toEqual(before);
     });
 
-    it('pages ties by id, and follows a changed rating or name at once', async () => {
+    it('pages ties by id, and follows a changed rating, name, week or term at once', async () => {
       const db = withDiscovery(service.db);
       const seed = { ...demo.providers[0], week: undefined };
       delete seed.week;
@@ -367,6 +367,19 @@ describe.each(databases)('on %s', (database) => {
           '90030',
         ]);
 
+        // A card shows its provider's name and week as they are now.
+        const card = async () => (await search()).shown.find((r) => r.userid === '90011');
+        expect((await card()).result_nobat).toBeNull();
+        await db
+          .insertInto('doctor_hours')
+          .values({ doctor_id: 90011, weekday: weekdayOf('2025-03-02'), start_minute: 600, end_minute: 660 })
+          .execute();
+        await db.updateTable('doctors').set({ namefamily: 'نام تازه' }).where('id', '=', 90011).execute();
+        expect(await card()).toMatchObject({
+          namefamily: 'نام تازه',
+          result_nobat: slotDisplay({ day: '2025-03-02', minute: 600 }),
+        });
+
         await db.updateTable('doctors').set({ rating_tenths: 50 }).where('id', '=', 90010).execute();
         expect((await search()).shown[0].userid).toBe('90010');
         await db.deleteFrom('doctor_terms').where('doctor_id', '=', 90010).execute();
@@ -374,6 +387,7 @@ describe.each(databases)('on %s', (database) => {
         expect(left.total).toBe(placed.length - 1);
         expect(left.shown.map((r) => r.userid)).not.toContain('90010');
       } finally {
+        await db.deleteFrom('doctor_hours').where('doctor_id', '=', 90011).execute();
         await db
           .deleteFrom('doctors')
           .where(

@@ -48,7 +48,8 @@ function theIndex() {
   const inMerit = [...providers].sort(byMerit);
   const rows = inMerit.map((p) => {
     const [ux, uy, uz] = unitVector(p);
-    return { ...p, ux, uy, uz };
+    const card = { image: '', subzone: '', status_moshavere: 0, slot_minutes: 30, specialty_name: '' };
+    return { ...p, ...card, namefamily: p.name, hours: null, ux, uy, uz };
   });
   const holders = new Map<string, number[]>();
   for (const p of [...providers].reverse()) {

@@ -1,16 +1,18 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../db/open';
 import { unitVector, type Position } from './distance';
+import { slotTextColumns } from './free-slots';
 import type { KeywordQuery } from './fold';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb } from './tables';
 
-// The keys that order and filter the provider lists, held in memory: a page is chosen here in a few
-// microseconds, where the database would sort thousands of rows for it. Only the operator's data
-// (and ratings) change these keys, and each change moves the counter `data_versions.providers`
-// (triggers of migration 9) on; every page reads that counter with its rows and is made again
-// from a fresh index when it moved, so a change is seen at once by every service process.
-// The rule itself is the one of order.ts and of the database queries in queries.ts.
+// The providers' list data held in memory: the keys that order and filter the lists, the search
+// terms, and the fields and weekly hours of each card. A page is chosen here in microseconds, where
+// the database would sort thousands of rows for it. Only the operator's data (and ratings) change
+// these, and each change moves the counter `data_versions.providers` (triggers of migration 9) on;
+// every page reads that counter with the page's bookings and days off, and is made again from a
+// fresh index when it moved, so a change is seen at once by every service process. The rule itself
+// is the one of order.ts and of the database queries in queries.ts.
 
 export type ProviderIndex = {
   version: number;
@@ -32,6 +34,8 @@ export type ProviderIndex = {
   /** Every distinct search term, in code-unit order, and the positions of the providers holding it. */
   terms: string[];
   postings: Int32Array[];
+  /** Each provider's card fields and week, by position. */
+  records: ProviderRecord[];
   /** Scratch marks for keyword matching: a mark above `marked` belongs to the search under way. */
   marks: Int32Array;
   marked: number;
@@ -46,7 +50,7 @@ export async function providerVersion(db: DiscoveryDb): Promise<number> {
   return Number(row.n);
 }
 
-export type KeyRow = {
+export type ProviderRecord = {
   id: number;
   specialty_id: number;
   province_id: number;
@@ -56,6 +60,18 @@ export type KeyRow = {
   ux: number;
   uy: number;
   uz: number;
+  namefamily: string;
+  image: string;
+  best_user: number;
+  rating_tenths: number;
+  subzone: string;
+  latitude: number;
+  longitude: number;
+  status_moshavere: number;
+  slot_minutes: number;
+  specialty_name: string;
+  /** The week as slotTextColumns lists it: "weekday start end" joined by ",". */
+  hours: string | null;
 };
 
 function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
@@ -75,10 +91,35 @@ function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
   return new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
 }
 
-/** The index of the key rows, given in merit order, and of the terms with their providers' ids joined by ",". */
+function recordOf(row: ProviderRecord): ProviderRecord {
+  return {
+    id: row.id,
+    specialty_id: row.specialty_id,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    sex: row.sex,
+    is_sayar: row.is_sayar,
+    ux: row.ux,
+    uy: row.uy,
+    uz: row.uz,
+    namefamily: row.namefamily,
+    image: row.image,
+    best_user: row.best_user,
+    rating_tenths: row.rating_tenths,
+    subzone: row.subzone,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    status_moshavere: row.status_moshavere,
+    slot_minutes: row.slot_minutes,
+    specialty_name: row.specialty_name,
+    hours: row.hours,
+  };
+}
+
+/** The index of the records, given in merit order, and of the terms with their providers' ids joined by ",". */
 export function indexOf(
   version: number,
-  rows: KeyRow[],
+  rows: ProviderRecord[],
   termRows: { term: string; ids: string }[],
 ): ProviderIndex {
   const n = rows.length;
@@ -96,6 +137,8 @@ export function indexOf(
     buckets: new Map(),
     terms: [],
     postings: [],
+    // Own objects of one shape: rows as the driver makes them are slow to read and copy.
+    records: rows.map(recordOf),
     marks: new Int32Array(n),
     marked: 0,
   };
@@ -140,11 +183,33 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
   for (let tries = 0; tries < 3; tries++) {
     const before = await providerVersion(db);
     const rows = await db
-      .selectFrom('doctors')
-      .select(['id', 'specialty_id', 'province_id', 'city_id', 'sex', 'is_sayar', 'ux', 'uy', 'uz'])
-      .orderBy('best_user', 'desc')
-      .orderBy('rating_tenths', 'desc')
-      .orderBy('id')
+      .selectFrom('doctors as d')
+      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+      .select([
+        'd.id',
+        'd.specialty_id',
+        'd.province_id',
+        'd.city_id',
+        'd.sex',
+        'd.is_sayar',
+        'd.ux',
+        'd.uy',
+        'd.uz',
+        'd.namefamily',
+        'd.image',
+        'd.best_user',
+        'd.rating_tenths',
+        'd.subzone',
+        'd.latitude',
+        'd.longitude',
+        'd.status_moshavere',
+        'd.slot_minutes',
+        's.name as specialty_name',
+      ])
+      .select(slotTextColumns(db, { first: '', last: '' }, 'd')[0])
+      .orderBy('d.best_user', 'desc')
+      .orderBy('d.rating_tenths', 'desc')
+      .orderBy('d.id')
       .execute();
     const termRows = await db
       .selectFrom('doctor_terms')
@@ -184,9 +249,8 @@ function fresh(db: DiscoveryDb, key: object) {
   return reading;
 }
 
-/** Positions of providers with a term that starts with `prefix`, marked `mark` (once each). */
-function markPrefix(index: ProviderIndex, prefix: string, accept: (mark: number) => boolean, mark: number) {
-  const { terms, postings, marks } = index;
+/** The range of terms that start with `prefix`: sorted, they stand together. */
+function termRange(terms: string[], prefix: string): [number, number] {
   let low = 0;
   let high = terms.length;
   while (low < high) {
@@ -194,38 +258,57 @@ function markPrefix(index: ProviderIndex, prefix: string, accept: (mark: number)
     if (terms[middle] < prefix) low = middle + 1;
     else high = middle;
   }
-  const found: number[] = [];
-  for (let t = low; t < terms.length && terms[t].startsWith(prefix); t++) {
-    for (const p of postings[t]) {
-      if (accept(marks[p])) {
-        marks[p] = mark;
-        found.push(p);
-      }
-    }
-  }
-  return found;
+  let end = low;
+  while (end < terms.length && terms[end].startsWith(prefix)) end++;
+  return [low, end];
 }
 
-/** Positions of the providers the keyword finds: every word a prefix of some term, or the words run together. */
-function keywordPositions(index: ProviderIndex, keyword: KeywordQuery): number[] {
+/**
+ * Positions of the providers the keyword finds, in merit order: every word a prefix of some term,
+ * or the words run together. Marks count the words a provider was found by in this search.
+ */
+function keywordPositions(index: ProviderIndex, keyword: KeywordQuery): Int32Array {
+  const { terms, postings, marks } = index;
   if (index.marked > 2 ** 30) {
-    index.marks.fill(0);
+    marks.fill(0);
     index.marked = 0;
   }
   const base = index.marked;
   const { words, joined } = keyword;
-  index.marked += words.length + 1;
-  let found: number[] = [];
-  words.forEach((word, k) => {
-    // A provider is kept by word k when every word before it kept it.
-    const before = base + k;
-    found = markPrefix(index, word, (mark) => (k === 0 ? mark <= base : mark === before), before + 1);
-  });
-  if (joined !== null) {
-    const all = base + words.length;
-    found = found.concat(markPrefix(index, joined, (mark) => mark !== all && mark !== all + 1, all + 1));
+  const all = base + words.length;
+  index.marked = all + 1;
+  const found: number[] = [];
+  for (let k = 0; k < words.length; k++) {
+    // Word k keeps a provider that every word before it kept (marked base + k).
+    const [from, to] = termRange(terms, words[k]);
+    const last = k === words.length - 1;
+    for (let t = from; t < to; t++) {
+      const list = postings[t];
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        const mark = marks[p];
+        if (k === 0 ? mark <= base : mark === base + k) {
+          marks[p] = base + k + 1;
+          if (last) found.push(p);
+        }
+      }
+    }
   }
-  return found;
+  if (joined !== null) {
+    const [from, to] = termRange(terms, joined);
+    for (let t = from; t < to; t++) {
+      const list = postings[t];
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i];
+        const mark = marks[p];
+        if (mark !== all && mark !== all + 1) {
+          marks[p] = all + 1;
+          found.push(p);
+        }
+      }
+    }
+  }
+  return Int32Array.from(found).sort();
 }
 
 export type IndexQuery = {
@@ -257,7 +340,10 @@ function mergeFirst(lists: ArrayLike<number>[], count: number): number[] {
   return merged;
 }
 
-/** The ids of one page in list order and how many providers match; the filter has no free-slot condition. */
+/**
+ * The ids and positions of one page in list order, and how many providers match; the filter has
+ * no free-slot condition.
+ */
 export function indexPage(index: ProviderIndex, query: IndexQuery, offset: number, limit: number) {
   const { filter, origin } = query;
   const wanted = offset + limit;
@@ -266,7 +352,7 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
   let lists: ArrayLike<number>[];
   let rest: ((p: number) => boolean) | null = null;
   if (filter.keyword !== null) {
-    lists = [keywordPositions(index, filter.keyword).sort((a, b) => a - b)];
+    lists = [keywordPositions(index, filter.keyword)];
     const specialties = query.specialties === null ? null : new Set(query.specialties);
     rest = (p) =>
       (specialties === null || specialties.has(index.specialty[p])) &&
@@ -290,7 +376,7 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
     if (rest === null) {
       const total = lists.reduce((sum, list) => sum + list.length, 0);
       const page = mergeFirst(lists, wanted).slice(offset);
-      return { ids: page.map((p) => index.ids[p]), total };
+      return { ids: page.map((p) => index.ids[p]), positions: page, total };
     }
     const all = lists.length === 1 ? lists[0] : mergeFirst(lists, Infinity);
     const page: number[] = [];
@@ -301,7 +387,7 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
       total += 1;
       if (total > offset && total <= wanted) page.push(p);
     }
-    return { ids: page.map((p) => index.ids[p]), total };
+    return { ids: page.map((p) => index.ids[p]), positions: page, total };
   }
 
   // Nearest first: the `wanted` nearest in a heap whose root is the farthest of them.
@@ -344,5 +430,6 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
     }
   }
   const ordered = heap.sort((a, b) => b.c - a.c || a.id - b.id);
-  return { ids: ordered.slice(offset, wanted).map((entry) => entry.id), total };
+  const page = ordered.slice(offset, wanted);
+  return { ids: page.map((entry) => entry.id), positions: page.map((entry) => entry.p), total };
 }

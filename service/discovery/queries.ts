@@ -1,9 +1,10 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
 import { compiledByShape, slot } from './compiled';
 import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
-import { indexPage, providerIndex } from './provider-index';
+import { indexPage, providerIndex, type ProviderIndex } from './provider-index';
+import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb, DiscoveryTables } from './tables';
 import type { Schema } from '../db/open';
@@ -207,34 +208,84 @@ type PageRow = {
   specialty_name: string;
 } & SlotTexts;
 
-/** The records of the providers `ids` with their free-slot texts, and the providers' version counter. */
-async function pageRecords(db: DiscoveryDb, key: object, ids: number[], nowMs: number) {
-  const values: Record<string, unknown> = { ...slotWindow(nowMs) };
-  ids.forEach((id, i) => (values[`id${i}`] = id));
-  const version = (eb: ExpressionBuilder<Tables, never>) =>
-    eb.selectFrom('data_versions').select('n').where('name', '=', 'providers');
-  if (ids.length === 0) {
-    const query = compiled(key, 'version', () => db.selectNoFrom((eb) => version(eb).as('version')));
-    const { rows } = await db.executeQuery<{ version: number }>(query(values));
-    return { rows: [] as PageRow[], version: Number(rows[0].version) };
+/**
+ * The days off and bookings within the window of the providers `ids` ("id day" and "id day
+ * minute", each joined by ","), and the providers' version counter: one row, one round trip.
+ */
+function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
+  return compiled(key, `page-state-${count}`, () => {
+    const postgres = dialectOf(db as never) === 'postgres';
+    const joined = (value: RawBuilder<unknown>) =>
+      postgres ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
+    const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+    const ids = sql.join(Array.from({ length: count }, (_, i) => slot<number>(`id${i}`)));
+    const [first, last] = [slot<string>('first'), slot<string>('last')];
+    return db.selectNoFrom((eb) => [
+      eb.selectFrom('data_versions').select('n').where('name', '=', 'providers').as('version'),
+      sql<string | null>`(SELECT ${joined(sql`${text('o.doctor_id')} || ' ' || o.day`)}
+        FROM doctor_days_off o
+        WHERE o.doctor_id IN (${ids}) AND o.day >= ${first} AND o.day <= ${last})`.as('days_off'),
+      sql<
+        string | null
+      >`(SELECT ${joined(sql`${text('n.doctor_id')} || ' ' || n.day || ' ' || ${text('n.minute')}`)}
+        FROM nobat n
+        WHERE n.doctor_id IN (${ids}) AND n.day >= ${first} AND n.day <= ${last})`.as('booked'),
+    ]);
+  });
+}
+
+/** "id rest,id rest" as each id's "rest,rest". */
+function byProvider(text: string | null): Map<number, string> {
+  const lists = new Map<number, string>();
+  if (text === null || text === '') return lists;
+  for (const item of text.split(',')) {
+    const space = item.indexOf(' ');
+    const id = Number(item.slice(0, space));
+    const rest = item.slice(space + 1);
+    const held = lists.get(id);
+    lists.set(id, held === undefined ? rest : `${held},${rest}`);
   }
-  const query = compiled(key, `page-records-${ids.length}`, () =>
-    db
-      .selectFrom('doctors as d')
-      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
-      .where(
-        'd.id',
-        'in',
-        ids.map((_, i) => slot<number>(`id${i}`)),
-      )
-      .select(doctorColumns)
-      .select(slotTextColumns(db, { first: slot('first'), last: slot('last') }, 'd'))
-      .select((eb) => version(eb as never).as('version')),
+  return lists;
+}
+
+/** The page's rows from the index's records with their days off and bookings, and the version counter. */
+async function pageRecords(
+  db: DiscoveryDb,
+  key: object,
+  index: ProviderIndex,
+  positions: number[],
+  nowMs: number,
+) {
+  const values: Record<string, unknown> = { ...slotWindow(nowMs) };
+  positions.forEach((p, i) => (values[`id${i}`] = index.ids[p]));
+  const query = pageStateQuery(db, key, Math.max(1, positions.length));
+  if (positions.length === 0) values.id0 = -1;
+  const { rows } = await db.executeQuery<{ version: number; days_off: string | null; booked: string | null }>(
+    query(values),
   );
-  const { rows } = await db.executeQuery<PageRow & { version: number }>(query(values));
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const records = ids.map((id) => byId.get(id)).filter((row) => row !== undefined);
-  return { rows: records, version: rows.length > 0 ? Number(rows[0].version) : -1 };
+  const state = rows[0];
+  const daysOff = byProvider(state.days_off);
+  const booked = byProvider(state.booked);
+  const records: PageRow[] = positions.map((p) => {
+    const r = index.records[p];
+    return {
+      id: r.id,
+      namefamily: r.namefamily,
+      image: r.image,
+      best_user: r.best_user,
+      rating_tenths: r.rating_tenths,
+      subzone: r.subzone,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      status_moshavere: r.status_moshavere,
+      slot_minutes: r.slot_minutes,
+      specialty_name: r.specialty_name,
+      hours: r.hours,
+      days_off: daysOff.get(r.id) ?? null,
+      booked: booked.get(r.id) ?? null,
+    };
+  });
+  return { rows: records, version: Number(state.version) };
 }
 
 /**
@@ -245,9 +296,9 @@ async function pageRecords(db: DiscoveryDb, key: object, ids: number[], nowMs: n
 async function indexedPage(db: DiscoveryDb, key: object, query: ListQuery, offset: number, limit: number) {
   let index = await providerIndex(db, key);
   for (let tries = 0; tries < 3 && index !== null; tries++) {
-    const { ids, total } = indexPage(index, query, offset, limit);
-    const { rows, version } = await pageRecords(db, key, ids, query.nowMs);
-    if (version === index.version && rows.length === ids.length) return { rows, total };
+    const { positions, total } = indexPage(index, query, offset, limit);
+    const { rows, version } = await pageRecords(db, key, index, positions, query.nowMs);
+    if (version === index.version) return { rows, total };
     index = await providerIndex(db, key, index.version);
   }
   return null;
