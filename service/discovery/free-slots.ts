@@ -89,13 +89,26 @@ export function slotTextColumns(
 
 const listed = (text: string | null) => (text === null || text === '' ? [] : text.split(','));
 
-/** The first free slot of one page row from the texts of slotTextColumns. */
-export function firstFreeSlotOf(row: SlotTexts & { slot_minutes: number }, nowMs: number): FirstSlot {
+/** The week of a slotTextColumns `hours` text. */
+export function weekOf(hours: string | null): Interval[][] {
   const week: Interval[][] = Array.from({ length: 7 }, () => []);
-  for (const item of listed(row.hours)) {
+  for (const item of listed(hours)) {
     const [weekday, start, end] = item.split(' ').map(Number);
     week[weekday]?.push({ start, end });
   }
+  return week;
+}
+
+/**
+ * The first free slot of one page row from the texts of slotTextColumns; `week`, when the row
+ * has it, is its `hours` already read.
+ */
+export function firstFreeSlotOf(
+  row: SlotTexts & { slot_minutes: number; week?: Interval[][] },
+  nowMs: number,
+): FirstSlot {
+  const week = row.week ?? weekOf(row.hours);
+  if (week.every((day) => day.length === 0)) return null;
   const schedule: WeeklySchedule = {
     week,
     slotMinutes: row.slot_minutes,

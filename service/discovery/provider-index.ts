@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { dialectOf } from '../db/open';
 import { unitVector, type Position } from './distance';
-import { slotTextColumns } from './free-slots';
+import type { Interval } from '../booking/schedule';
+import { slotTextColumns, weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb } from './tables';
@@ -72,6 +73,8 @@ export type ProviderRecord = {
   specialty_name: string;
   /** The week as slotTextColumns lists it: "weekday start end" joined by ",". */
   hours: string | null;
+  /** The same week read (weekOf), once for every page that shows the provider. */
+  week?: Interval[][];
 };
 
 function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
@@ -113,6 +116,7 @@ function recordOf(row: ProviderRecord): ProviderRecord {
     slot_minutes: row.slot_minutes,
     specialty_name: row.specialty_name,
     hours: row.hours,
+    week: weekOf(row.hours),
   };
 }
 

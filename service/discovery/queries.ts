@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
+import type { Interval } from '../booking/schedule';
 import { compiledByShape, slot } from './compiled';
 import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
 import { indexPage, providerIndex, type ProviderIndex } from './provider-index';
@@ -206,6 +207,7 @@ type PageRow = {
   status_moshavere: number;
   slot_minutes: number;
   specialty_name: string;
+  week?: Interval[][];
 } & SlotTexts;
 
 /**
@@ -281,6 +283,7 @@ async function pageRecords(
       slot_minutes: r.slot_minutes,
       specialty_name: r.specialty_name,
       hours: r.hours,
+      week: r.week,
       days_off: daysOff.get(r.id) ?? null,
       booked: booked.get(r.id) ?? null,
     };
