@@ -614,6 +614,32 @@ test.describe('agency appointment', () => {
     ]);
   });
 
+  test("an agency time on the doctor profile opens the provider's profile at that agency; nothing is stored", async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () =>
+      profileReply({ program_nobatdehi_time: [slot('18:00', '۱۸:۰۰', { hospital_id: '5' })] }),
+    );
+    const agencyProfiles = await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۱۸:۰۰');
+    await expectScreen(page, 'hospital-doctor-profile');
+    await expect(page).toHaveURL(/#!\/hospital\/5\/doctor\/5\/12\/$/);
+    expect(bodyRecord(agencyProfiles[0])).toMatchObject({ hospital_id: '5', doctor_id: '12' });
+    expect(await storedRecord(page, 'save_nobat')).toBeNull();
+    // From there the agency's own time leads to the agency's confirmation with its names and prices.
+    await tapSlot(page, 'nobat', '۰۸:۳۰');
+    await expectScreen(page, 'reserve_nobat_hospital');
+    expect(Object.fromEntries(await rowsOf(currentPage(page)))['نام نمایندگی']).toBe('نمایندگی البرز');
+    expect(await storedRecord(page, 'save_nobat')).toMatchObject({
+      hospital_id: '5',
+      doctor_id: '12',
+      time: '08:30',
+    });
+  });
+
   test('both fees zero: no way to pay is offered', async ({ page }) => {
     await signIn(page, MEMBER);
     await answer(page, 'hospital_doctor_profile', () =>

@@ -4,6 +4,7 @@ import { state, type Member } from '../core/state';
 import { saveStoredRecord } from '../core/storage';
 import { number_format, priceFormat } from '../core/format';
 import { toast_error } from '../core/messages';
+import { go_page } from '../core/navigation';
 import { signed_in_or_toast } from '../account/guards';
 import { save_nobat_vip } from './submit';
 
@@ -67,6 +68,8 @@ export interface ConfirmParams {
   time?: string;
   date?: string;
   check_vip?: string;
+  hospital_id?: string;
+  doctor_id?: string;
 }
 
 function text(value: unknown): string {
@@ -136,12 +139,16 @@ export function package_items(packages: unknown): ChoiceItem[] {
  * a route opened in a run where no profile has filled the pending booking (after a reload): there
  * is nothing to confirm, and the stored copy of the last booking must not be overwritten.
  */
-export function start_confirmation(params: ConfirmParams): Record<string, any> | undefined {
+export function start_confirmation(
+  params: ConfirmParams,
+  fits: (booking: Record<string, any>) => boolean = () => true,
+): Record<string, any> | undefined {
   if (!signed_in_or_toast()) return undefined;
   if (!has_provider(state.save_nobat)) {
     toast_error(NO_PENDING_PROVIDER);
     return undefined;
   }
+  if (!fits(state.save_nobat)) return undefined;
   state.save_nobat.date = params.date;
   state.save_nobat.time = params.time;
   saveStoredRecord(SAVE_NOBAT_KEY, state.save_nobat);
@@ -233,9 +240,32 @@ export function open_reserve_moshavere(params: ConfirmParams): { view: Consultat
   };
 }
 
+function same_id(a: unknown, b: unknown): boolean {
+  return text(a) !== '' && text(a) === text(b);
+}
+
+/**
+ * Whether the pending booking was filled for the agency and provider of the tapped slot. A doctor
+ * profile also offers the provider's times at its agencies, but fills the booking for its own
+ * workshop (agency 0) with its own prices: confirming it would show another place's names and
+ * prices and book at the wrong place. Such a slot opens the provider's profile at that agency,
+ * which shows that agency's prices and times, and nothing is stored.
+ */
+function booking_fits_agency(params: ConfirmParams) {
+  return (booking: Record<string, any>): boolean => {
+    if (same_id(booking.hospital_id, params.hospital_id) && same_id(booking.doctor_id, params.doctor_id))
+      return true;
+    const agency = encodeURIComponent(text(params.hospital_id));
+    const doctor = encodeURIComponent(text(params.doctor_id));
+    // After this navigation has been refused.
+    setTimeout(() => go_page(`/hospital/${agency}/doctor/${agency}/${doctor}/`), 0);
+    return false;
+  };
+}
+
 /** Route loader of a slot of a provider within an agency. */
 export function open_reserve_nobat_hospital(params: ConfirmParams): { view: HospitalScreen } | undefined {
-  const booking = start_confirmation(params);
+  const booking = start_confirmation(params, booking_fits_agency(params));
   if (!booking) return undefined;
   return {
     view: {
