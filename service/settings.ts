@@ -29,6 +29,9 @@ export type Settings = {
   smsMaxPerAddress: number;
   smsAddressWindowSeconds: number;
   smsMaxPerMinute: number;
+  commentMaxPerProviderPerDay: number;
+  commentMaxPerHour: number;
+  ratingMaxChangesPerHour: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
   /** Where the payment pages send the member back ("?action=..." is added), or "" for the client here. */
@@ -151,6 +154,21 @@ export const settingsList: SettingInfo[] = [
     name: 'SMS_MAX_PER_MINUTE',
     default: '30',
     meaning: 'Sign-in SMS the service sends per minute in all, over all numbers and addresses.',
+  },
+  {
+    name: 'COMMENT_MAX_PER_PROVIDER_PER_DAY',
+    default: '3',
+    meaning: 'Comments one member may send about one provider within 24 hours.',
+  },
+  {
+    name: 'COMMENT_MAX_PER_HOUR',
+    default: '10',
+    meaning: 'Comments one member may send within an hour, over all providers.',
+  },
+  {
+    name: 'RATING_MAX_CHANGES_PER_HOUR',
+    default: '30',
+    meaning: 'Ratings one member may give or change within an hour, over all providers; more are not stored.',
   },
   {
     name: 'DATABASE_URL',
@@ -314,6 +332,9 @@ export function readSettings(env: Env = process.env): Settings {
     smsMaxPerAddress: positiveInt(env, 'SMS_MAX_PER_ADDRESS'),
     smsAddressWindowSeconds: positiveInt(env, 'SMS_ADDRESS_WINDOW_SECONDS'),
     smsMaxPerMinute: positiveInt(env, 'SMS_MAX_PER_MINUTE'),
+    commentMaxPerProviderPerDay: positiveInt(env, 'COMMENT_MAX_PER_PROVIDER_PER_DAY'),
+    commentMaxPerHour: positiveInt(env, 'COMMENT_MAX_PER_HOUR'),
+    ratingMaxChangesPerHour: positiveInt(env, 'RATING_MAX_CHANGES_PER_HOUR'),
     databaseUrl: raw(env, 'DATABASE_URL'),
     ...paymentSettings(env),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),

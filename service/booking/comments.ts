@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import type { Queryable } from '../db/open';
+import type { Db, Queryable } from '../db/open';
 import { commentMaxLength } from '../db/migrations/007-profiles';
 import { withDiscovery } from '../discovery/tables';
+import { commentRefusal, type FeedbackLimits } from './profile-bounds';
 
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
@@ -35,9 +36,11 @@ export const commentLength = (text: string) => [...text].length;
 
 export type CommentOutcome = { ok: true } | { ok: false; error: string };
 
+/** Stores a member's comment, or says why not: not signed in, empty, too long, or too many lately. */
 export async function addComment(
-  db: Queryable,
+  db: Db,
   input: { doctorId: number; userid: string; text: string; nowMs: number },
+  limits: FeedbackLimits,
 ): Promise<CommentOutcome> {
   const member =
     input.userid === ''
@@ -53,16 +56,20 @@ export async function addComment(
     .where('id', '=', input.doctorId)
     .executeTakeFirst();
   if (!doctor) return { ok: false, error: commentTexts.unknownDoctor };
-  await db
-    .insertInto('doctor_comments')
-    .values({
-      doctor_id: input.doctorId,
-      userid: input.userid,
-      body,
-      created_at: new Date(input.nowMs).toISOString(),
-    })
-    .execute();
-  return { ok: true };
+  return db.transaction().execute(async (trx): Promise<CommentOutcome> => {
+    const refused = await commentRefusal(trx, input, limits);
+    if (refused !== null) return { ok: false, error: refused };
+    await trx
+      .insertInto('doctor_comments')
+      .values({
+        doctor_id: input.doctorId,
+        userid: input.userid,
+        body,
+        created_at: new Date(input.nowMs).toISOString(),
+      })
+      .execute();
+    return { ok: true };
+  });
 }
 
 export type ShownComment = {

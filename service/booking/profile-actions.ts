@@ -220,7 +220,7 @@ async function ratingDoctor(fields: Fields, ctx: ActionContext) {
   if (rating === null) return { status: 'no', stop: ratingTexts.badRating };
   const outcome = await ctx.db
     .transaction()
-    .execute((trx) => rateDoctor(trx, { doctorId, userid, rating, nowMs: ctx.now() }));
+    .execute((trx) => rateDoctor(trx, { doctorId, userid, rating, nowMs: ctx.now() }, ctx.settings));
   if (!outcome.ok) return { status: 'no', stop: outcome.stop };
   return { status: 'ok', result: ratingTexts.thanks, star: starOf(outcome.ratingTenths) };
 }
@@ -228,12 +228,16 @@ async function ratingDoctor(fields: Fields, ctx: ActionContext) {
 async function submitCommentDoctors(fields: Fields, ctx: ActionContext) {
   const doctorId = idValue(textField(fields, 'doctor_id'));
   if (doctorId === null) return { error: commentTexts.unknownDoctor };
-  const outcome = await addComment(ctx.db, {
-    doctorId,
-    userid: textField(fields, 'userid').trim(),
-    text: textField(fields, 'comment'),
-    nowMs: ctx.now(),
-  });
+  const outcome = await addComment(
+    ctx.db,
+    {
+      doctorId,
+      userid: textField(fields, 'userid').trim(),
+      text: textField(fields, 'comment'),
+      nowMs: ctx.now(),
+    },
+    ctx.settings,
+  );
   return outcome.ok ? { error: 'no', result: commentTexts.thanks } : { error: outcome.error };
 }
 

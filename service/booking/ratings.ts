@@ -1,5 +1,6 @@
 import { serialise, type Queryable } from '../db/open';
 import { withDiscovery } from '../discovery/tables';
+import { noteRatingChange, ratingChangeRefusal, type FeedbackLimits } from './profile-bounds';
 
 export const ratingTexts = {
   thanks: 'امتیاز شما ثبت شد',
@@ -46,14 +47,16 @@ export type RateOutcome = { ok: true; ratingTenths: number } | { ok: false; stop
 
 /**
  * The member's rating of the provider, replacing an earlier one, and the provider's average with
- * it, in one transaction. Ratings of one provider take turns, so each average counts every rating
- * committed before it.
+ * it, in one transaction; refused, and not stored, beyond the member's bound on changes. Ratings
+ * take turns (all of them: the bound's clean-up spans members), so each average counts every
+ * rating committed before it and racing changes of one member cannot all pass the bound.
  */
 export async function rateDoctor(
   trx: Queryable,
   input: { doctorId: number; userid: string; rating: number; nowMs: number },
+  limits: FeedbackLimits,
 ): Promise<RateOutcome> {
-  await serialise(trx, [`doctor-rating:${input.doctorId}`]);
+  await serialise(trx, ['ratings']);
   const doctor = await withDiscovery(trx)
     .selectFrom('doctors')
     .select('id')
@@ -66,6 +69,8 @@ export async function rateDoctor(
     .where('userid', '=', input.userid)
     .executeTakeFirst();
   if (!member) return { ok: false, stop: ratingTexts.notSignedIn };
+  const refused = await ratingChangeRefusal(trx, input, limits);
+  if (refused !== null) return { ok: false, stop: refused };
   const ratedAt = new Date(input.nowMs).toISOString();
   await trx
     .insertInto('doctor_ratings')
@@ -74,5 +79,6 @@ export async function rateDoctor(
       oc.columns(['doctor_id', 'userid']).doUpdateSet({ rating: input.rating, rated_at: ratedAt }),
     )
     .execute();
+  await noteRatingChange(trx, input);
   return { ok: true, ratingTenths: await refreshRating(trx, input.doctorId) };
 }

@@ -161,6 +161,8 @@ export type DoctorCommentsTable = {
   published: Generated<number>;
   created_at: string;
 };
+/** Each stored rating of a member (migration 10), kept for the window of the bound on changes. */
+export type RatingChangesTable = { id: Generated<number>; userid: string; changed_at: number };
 
 // Online payments (migration 8): one row per payment page, settled once.
 export type PaymentKind = 'nobat' | 'moshavere' | 'membership';
@@ -215,5 +217,6 @@ export interface Schema {
   doctor_bime_tariffs: DoctorBimeTariffsTable;
   doctor_ratings: DoctorRatingsTable;
   doctor_comments: DoctorCommentsTable;
+  rating_changes: RatingChangesTable;
   payments: PaymentsTable;
 }

@@ -7,6 +7,7 @@ import { booking } from './006-booking';
 import { profiles } from './007-profiles';
 import { payments } from './008-payments';
 import { providerVersion } from './009-provider-version';
+import { feedbackBounds } from './010-feedback-bounds';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   profiles,
   payments,
   providerVersion,
+  feedbackBounds,
 ];
