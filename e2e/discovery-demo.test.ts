@@ -1,10 +1,13 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { grantedPosition, openApp, stored } from './support';
+import { grantedPosition, openApp, stored, uniqueMobile } from './support';
 import { currentPage, routerIdle, scrollToEnd, sentRecord } from './discovery-fixtures';
+import { noTiles } from './doctor-profile-fixtures';
+import { signInThroughUi } from './booking-fixtures';
 
 // Against the service and its demo data, from a phone in Tehran.
 test.use(grantedPosition);
+test.beforeEach(async ({ page }) => noTiles(page));
 
 const cards = (page: Page) => currentPage(page).locator('.discovery-card');
 const spinner = (page: Page) => currentPage(page).locator('.infinite-scroll-preloader');
@@ -150,8 +153,13 @@ test('back from a card keeps the list as it was, without a new request', async (
   await scrollToEnd(page);
   await expect(cards(page)).toHaveCount(20);
   await currentPage(page).evaluate((el) => ((el as any).vantelMark = 'kept'));
+  const id = (await shownIds(page))[15];
   await cards(page).nth(15).locator('.card-name a').click();
-  await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+  await expect(page).toHaveURL(new RegExp(`#!/doctor/${id}/$`));
+  await expect(currentPage(page).locator('.profile-section-title', { hasText: 'برنامه کاری' })).toHaveCount(
+    1,
+  );
   await routerIdle(page);
   await page.goBack();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'doctors_list');
@@ -165,6 +173,8 @@ test('the agencies, a search over their providers, the reset and an agency profi
   const lists = recordCalls(page, 'list_hospital');
   const searches = recordCalls(page, 'search_hospital_doctors');
   await openApp(page);
+  // The agency providers' screens are for members.
+  await signInThroughUi(page, uniqueMobile());
   await page.locator('.specialty-grid .specialty-agencies').click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital_list');
   await routerIdle(page);
@@ -199,8 +209,17 @@ test('the agencies, a search over their providers, the reset and an agency profi
   await expect(screen.locator('.agency-tel')).not.toBeEmpty();
   await expect(screen.locator('.agency-about')).not.toBeEmpty();
   await expectAccessible(page, 'demo agency profile');
-  await screen.locator('.agency-doctor-card').first().locator('.card-name a').click();
+  const provider = screen.locator('.agency-doctor-card').first().locator('.card-name a');
+  const name = (await provider.textContent())!.trim();
+  await provider.click();
   await expect(page).toHaveURL(
     new RegExp(`#!/hospital/${agencies[0].userid}/doctor/${agencies[0].userid}/\\d+/$`),
   );
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
+  await routerIdle(page);
+  await expect(currentPage(page).locator('.navbar .title')).toHaveText(name);
+  await expect(currentPage(page).locator('.profile-contact-agency .item-after')).toHaveText(
+    agencies[0].hospital_name,
+  );
+  await expectAccessible(page, 'demo agency provider');
 });

@@ -22,6 +22,7 @@ import {
   sentFields,
   sentRecord,
 } from './discovery-fixtures';
+import { noTiles, profileReply } from './doctor-profile-fixtures';
 
 // Replies of doctors_list are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
@@ -51,6 +52,12 @@ async function searchFromBar(page: Page, word: string): Promise<void> {
   const input = currentPage(page).locator('.searchbar input[type=search]');
   await input.fill(word);
   await input.press('Enter');
+}
+
+/** Answers the provider profile a card opens, for the id it was asked for; the map tiles stay out of reach. */
+async function answerProfiles(page: Page): Promise<Request[]> {
+  await noTiles(page);
+  return answer(page, 'doctor_profile', (request) => profileReply({ doctor_id: sentRecord(request).id }));
 }
 
 /** Waits until `calls` holds `n` requests, then a little longer to see that no more come. */
@@ -256,6 +263,7 @@ test.describe('doctor search', () => {
       }
       return doctorsPage(111, 5, 15);
     });
+    const profiles = await answerProfiles(page);
     await openApp(page);
     const { id } = await openFirstList(page);
     await searchFromBar(page, 'تعمیر موتور');
@@ -287,6 +295,8 @@ test.describe('doctor search', () => {
     // The list stays usable under the search bar: a result opens its provider.
     await cards(page).nth(12).locator('.card-name a').click();
     await expect(page).toHaveURL(/#!\/doctor\/113\/$/);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+    expect(sentRecord(profiles[0]).id).toBe('113');
   });
 
   test('a search that finds nothing says "موردی پیدا نشد!" and keeps the cards and their loading', async ({
@@ -454,6 +464,7 @@ test.describe('doctor list behind another screen', () => {
     page,
   }) => {
     const calls = await answer(page, 'doctors_list', (_r, n) => doctorsPage(n * 10 + 1, 10, 35));
+    const profiles = await answerProfiles(page);
     await openApp(page);
     await openFirstList(page);
     await scrollToEnd(page);
@@ -464,9 +475,10 @@ test.describe('doctor list behind another screen', () => {
     const scrolled = await content.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(1000);
     await cards(page).nth(14).locator('.card-name a').click();
-    // The provider profile arrives with the booking screens; until then its path is not found.
-    await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
     await expect(page).toHaveURL(/#!\/doctor\/15\/$/);
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('تعمیرگاه آفتاب');
+    expect(sentRecord(profiles[0]).id).toBe('15');
     await routerIdle(page);
     await page.locator('.page-current .navbar a.back').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'doctors_list');
@@ -482,18 +494,20 @@ test.describe('doctor list behind another screen', () => {
 
   test('two screens deep, the list is kept outside the view and comes back whole', async ({ page }) => {
     const calls = await answer(page, 'doctors_list', (_r, n) => doctorsPage(n * 10 + 1, 10, 35));
+    const profiles = await answerProfiles(page);
     await openApp(page);
     await openFirstList(page);
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(20);
     await currentPage(page).evaluate((el) => ((el as any).vantelMark = 'list-1'));
     await cards(page).first().locator('.card-action').click();
-    await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+    await expect(currentPage(page).locator('.profile-section-title').first()).toHaveText('تخصص ها و خدمات');
     await routerIdle(page);
     await page.evaluate(() => (window as any).go_page('/about/'));
     await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
     await routerIdle(page);
-    for (const name of ['404', 'doctors_list']) {
+    for (const name of ['doctor-profile', 'doctors_list']) {
       await page.locator('.page-current .navbar a.back').click();
       await expect(currentPage(page)).toHaveAttribute('data-name', name);
       await routerIdle(page);
@@ -503,6 +517,7 @@ test.describe('doctor list behind another screen', () => {
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(30);
     expect(calls).toHaveLength(3);
+    expect(profiles.map((r) => sentRecord(r).id)).toEqual(['1']);
   });
 });
 

@@ -1,7 +1,21 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { dialog, grantedPosition, indicator, messagesSeen, openApp, toast, watchMessages } from './support';
+import {
+  dialog,
+  grantedPosition,
+  indicator,
+  loginScreen,
+  messagesSeen,
+  openApp,
+  storeBeforeLoad,
+  storedRecord,
+  toast,
+  uniqueMobile,
+  waitForSmsCode,
+  watchMessages,
+} from './support';
 import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
+import { dayRecord, member, slot } from './doctor-profile-fixtures';
 
 // Replies of the agency actions are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
@@ -73,6 +87,32 @@ const profile = {
   ],
 };
 
+/** The agency doctor profile of provider 12 at agency 7, as `hospital_doctor_profile` gives it. */
+const agencyDoctor = {
+  status: 'ok',
+  namefamily: 'رضا محمدی',
+  speciality: 'صافکاری',
+  specialty: 'صافکاری',
+  image: '',
+  doctor_id: '12',
+  hospital_id: '7',
+  hospital_name: 'نمایندگی البرز',
+  hospital_image: '',
+  city: 'کرج',
+  subcity: 'گوهردشت',
+  hospital_address: 'بلوار موذن، پلاک ۱۲',
+  hospital_tel: '026-34567890',
+  table_barname_nobatdehi: '<tr><td>شنبه</td><td>۰۹:۰۰ تا ۱۲:۰۰ (نمایندگی البرز)</td><td>-</td></tr>',
+  program_nobatdehi: dayRecord('12', '7'),
+  program_time: [slot('09:00', { doctor_id: '12', hospital_id: '7' })],
+  price_nobat_format: '<div class="price-nobat">180,000 تومان</div>',
+  price_doctor_nobat: 170000,
+  price_per_nobatsite: 10000,
+  total_price: 180000,
+  bime_tariff: [],
+  table_bime: '',
+};
+
 const cards = (page: Page) => currentPage(page).locator('.discovery-card');
 const panelForm = (page: Page) => page.locator('#filter-form');
 
@@ -80,6 +120,22 @@ async function openAgencies(page: Page): Promise<void> {
   await page.locator('.specialty-grid .specialty-agencies').click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital_list');
   await routerIdle(page);
+}
+
+/** Signs a new number in on the open login screen, with the code the service sent by SMS. */
+async function signInOnLoginScreen(page: Page): Promise<void> {
+  const mobile = uniqueMobile();
+  const one = page.locator('#login-step-one');
+  await one.locator('input[name=mobile]').fill(mobile);
+  if (!(await one.locator('input[name=policy]').isChecked()))
+    await one.locator('.login-policy .icon-checkbox').click();
+  await one.locator('button[type=submit]').click();
+  const two = page.locator('#login-step-two');
+  await expect(two).toBeVisible();
+  await two.locator('input[name=code]').fill(await waitForSmsCode(mobile));
+  await two.locator('button[type=submit]').click();
+  await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
 }
 
 async function searchFromBar(page: Page, word: string): Promise<void> {
@@ -92,8 +148,10 @@ test.describe('agencies list', () => {
   test('shows the agencies, and a search from its bar puts the providers found in their place', async ({
     page,
   }) => {
+    await storeBeforeLoad(page, 'member', member);
     const lists = await answer(page, 'list_hospital', () => agencies);
     const searches = await answer(page, 'search_hospital_doctors', () => results);
+    const profiles = await answer(page, 'hospital_doctor_profile', () => agencyDoctor);
     await openApp(page);
     await openAgencies(page);
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('نمایندگی ها');
@@ -128,10 +186,19 @@ test.describe('agencies list', () => {
     await expect(cards(page).first().locator('.card-stars')).toHaveAttribute('aria-label', 'امتیاز ۴ از ۵');
     await expectAccessible(page, 'agency search results');
 
-    // A result opens the agency provider's screen, which arrives with the booking screens.
+    // For a signed-in member a result opens that provider within its agency; back finds the results.
     await cards(page).first().locator('.card-action').click();
     await expect(page).toHaveURL(/#!\/hospital\/hospital\/doctor\/7\/12\/$/);
-    await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('رضا محمدی');
+    await expect(currentPage(page).locator('.profile-contact-agency .item-after')).toHaveText(
+      'نمایندگی البرز',
+    );
+    expect(sentFields(profiles[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['hospital_id', '7'],
+      ['doctor_id', '12'],
+    ]);
     await routerIdle(page);
     await page.locator('.page-current .navbar a.back').click();
     await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital_list');
@@ -238,8 +305,10 @@ test.describe('agency profile', () => {
   test('shows the header, the providers, the contact rows and the description made safe', async ({
     page,
   }) => {
+    await watchMessages(page);
     await answer(page, 'list_hospital', () => agencies);
     const asked = await answer(page, 'hospital_profile', () => profile);
+    const doctorProfiles = await answer(page, 'hospital_doctor_profile', () => agencyDoctor);
     await openApp(page);
     await openAgencies(page);
     await cards(page).nth(1).locator('.card-name a').click();
@@ -265,10 +334,31 @@ test.describe('agency profile', () => {
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
     await expectAccessible(page, 'agency profile');
 
-    // An agency provider opens within this agency (the screen arrives with the booking screens).
-    await screen.locator('.agency-doctor-card').first().locator('.card-action').click();
+    // An agency provider opens within this agency, for members only: signed out, the reminder
+    // comes, nothing is asked and the agency stays; closing it opens the login screen.
+    const provider = screen.locator('.agency-doctor-card').first().locator('.card-action');
+    await provider.click();
+    await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
+    await routerIdle(page);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-profile');
+    await expect(page).toHaveURL(/#!\/hospital\/7\/$/);
+    await expectAccessible(page, 'agency provider sign-in reminder');
+    expect(doctorProfiles).toHaveLength(0);
+    expect((await messagesSeen(page)).map((m) => m.text)).toEqual(['لطفا به حساب کاربری خود وارد شوید']);
+    await toast(page).locator('.toast-button').click();
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    await signInOnLoginScreen(page);
+
+    // Signed in, the same card opens the provider.
+    await provider.click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
     await expect(page).toHaveURL(/#!\/hospital\/7\/doctor\/7\/12\/$/);
-    await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('رضا محمدی');
+    expect(sentFields(doctorProfiles[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['hospital_id', '7'],
+      ['doctor_id', '12'],
+    ]);
   });
 
   test('an agency without providers still shows its contact and description', async ({ page }) => {
