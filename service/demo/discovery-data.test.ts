@@ -67,6 +67,18 @@ describe('demo providers and agencies', () => {
     expect(new Set(demo.providers.map((p) => p.id)).size).toBe(600);
   });
 
+  it('give every provider and agency an address in its own city and area', () => {
+    const cityName = (cityId: number) => demoCities.find((c) => c.cityId === cityId)!.name;
+    const large = generateDiscoveryDemo({ providers: 3000, agencies: 120 });
+    for (const { providers, agencies } of [demo, large]) {
+      for (const p of providers)
+        expect(p.address, `provider ${p.id}`).toMatch(new RegExp(`^${cityName(p.city_id)}، ${p.subzone}، `));
+      for (const a of agencies)
+        expect(a.address, `agency ${a.id}`).toMatch(new RegExp(`^${cityName(a.city_id)}، ${a.subcity}، `));
+    }
+    expect(demo.providers[0].address).toMatch(/^تهران، سعادت آباد، خیابان /);
+  });
+
   it('mix sexes, specialties with their children, mobile and best-marked providers, and weekly hours', () => {
     const share = (test: (p: (typeof demo.providers)[number]) => boolean) =>
       demo.providers.filter(test).length / demo.providers.length;

@@ -249,12 +249,18 @@ function cityShares(count: number): number[] {
   return shares;
 }
 
-function makeProvider(random: Random, id: number, city: DemoCity): ProviderSeed {
+/**
+ * A provider of the city, in a drawn area or in `fixedArea`; everything that names the area (its
+ * area, position, address and description) is made from that one area. The area is drawn either
+ * way, so that a fixed one leaves every later record as it was.
+ */
+function makeProvider(random: Random, id: number, city: DemoCity, fixedArea?: string): ProviderSeed {
   const specialty = weighted(random, specialtyPlan);
   const sex = random() < 0.78 ? 'male' : 'female';
   const first = pick(random, sex === 'male' ? maleNames : femaleNames);
   const family = pick(random, familyNames);
-  const area = pick(random, city.areas);
+  const drawnArea = pick(random, city.areas);
+  const area = fixedArea === undefined ? drawnArea : city.areas.find((a) => a.name === fixedArea)!;
   const years = 3 + Math.floor(random() * 25);
   const avatar =
     sex === 'male'
@@ -318,15 +324,14 @@ function makeAgency(
 function namedProviders(random: Random): ProviderSeed[] {
   const tehran = demoCities[0];
   const at = (name: string) => tehran.areas.find((a) => a.name === name)!;
-  const base = (id: number) => makeProvider(random, id, tehran);
+  const base = (id: number, area: string) => makeProvider(random, id, tehran, area);
   return [
     {
-      ...base(1),
+      ...base(1, 'سعادت آباد'),
       namefamily: 'محمدرضا کریمی',
       clinic_name: 'تعمیرگاه ستاره طلایی',
       sex: 'male',
       specialty_id: 1,
-      subzone: 'سعادت آباد',
       latitude: at('سعادت آباد').latitude,
       longitude: at('سعادت آباد').longitude,
       image: 'uploads/doctor/avatar-m1.svg',
@@ -337,12 +342,11 @@ function namedProviders(random: Random): ProviderSeed[] {
       week: weekPlans[1].week,
     },
     {
-      ...base(2),
+      ...base(2, 'ونک'),
       namefamily: 'سارا احمدی',
       clinic_name: 'کارواش سپید',
       sex: 'female',
       specialty_id: 6,
-      subzone: 'ونک',
       latitude: at('ونک').latitude,
       longitude: at('ونک').longitude,
       image: 'uploads/doctor/avatar-f1.svg',
@@ -350,12 +354,11 @@ function namedProviders(random: Random): ProviderSeed[] {
       week: weekPlans[0].week,
     },
     {
-      ...base(3),
+      ...base(3, 'پونک'),
       namefamily: 'علی رضایی',
       clinic_name: 'گیربکس سازی البرز',
       sex: 'male',
       specialty_id: 9,
-      subzone: 'پونک',
       latitude: at('پونک').latitude,
       longitude: at('پونک').longitude,
       is_sayar: 0,
