@@ -1,9 +1,8 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { grantedPosition, openApp, stored, uniqueMobile } from './support';
+import { grantedPosition, openApp, stored, toast } from './support';
 import { currentPage, routerIdle, scrollToEnd, sentRecord } from './discovery-fixtures';
 import { noTiles } from './doctor-profile-fixtures';
-import { signInThroughUi } from './booking-fixtures';
 
 // Against the service and its demo data, from a phone in Tehran.
 test.use(grantedPosition);
@@ -172,9 +171,8 @@ test('back from a card keeps the list as it was, without a new request', async (
 test('the agencies, a search over their providers, the reset and an agency profile', async ({ page }) => {
   const lists = recordCalls(page, 'list_hospital');
   const searches = recordCalls(page, 'search_hospital_doctors');
+  const agencyDoctors = recordCalls(page, 'hospital_doctor_profile');
   await openApp(page);
-  // The agency providers' screens are for members.
-  await signInThroughUi(page, uniqueMobile());
   await page.locator('.specialty-grid .specialty-agencies').click();
   await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital_list');
   await routerIdle(page);
@@ -209,17 +207,15 @@ test('the agencies, a search over their providers, the reset and an agency profi
   await expect(screen.locator('.agency-tel')).not.toBeEmpty();
   await expect(screen.locator('.agency-about')).not.toBeEmpty();
   await expectAccessible(page, 'demo agency profile');
+  // A provider of the agency links within it; its screen is for members, so signed out the
+  // reminder comes, nothing is asked and the agency stays.
   const provider = screen.locator('.agency-doctor-card').first().locator('.card-name a');
-  const name = (await provider.textContent())!.trim();
+  await expect(provider).toHaveAttribute('href', new RegExp(`^doctor/${agencies[0].userid}/\\d+/$`));
   await provider.click();
-  await expect(page).toHaveURL(
-    new RegExp(`#!/hospital/${agencies[0].userid}/doctor/${agencies[0].userid}/\\d+/$`),
-  );
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
+  await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
   await routerIdle(page);
-  await expect(currentPage(page).locator('.navbar .title')).toHaveText(name);
-  await expect(currentPage(page).locator('.profile-contact-agency .item-after')).toHaveText(
-    agencies[0].hospital_name,
-  );
-  await expectAccessible(page, 'demo agency provider');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-profile');
+  await expect(page).toHaveURL(new RegExp(`#!/hospital/${agencies[0].userid}/$`));
+  expect(agencyDoctors).toHaveLength(0);
+  await expectAccessible(page, 'demo agency provider sign-in reminder');
 });

@@ -10,8 +10,6 @@ import {
   storeBeforeLoad,
   storedRecord,
   toast,
-  uniqueMobile,
-  waitForSmsCode,
   watchMessages,
 } from './support';
 import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
@@ -122,20 +120,21 @@ async function openAgencies(page: Page): Promise<void> {
   await routerIdle(page);
 }
 
-/** Signs a new number in on the open login screen, with the code the service sent by SMS. */
+/** Signs `member` in on the open login screen, both steps answered here. */
 async function signInOnLoginScreen(page: Page): Promise<void> {
-  const mobile = uniqueMobile();
+  await answer(page, 'login_by_sms', () => ({ error: '', result: member.mobile }));
+  await answer(page, 'verify_login', () => ({ error: '', result: member }));
   const one = page.locator('#login-step-one');
-  await one.locator('input[name=mobile]').fill(mobile);
+  await one.locator('input[name=mobile]').fill(member.mobile);
   if (!(await one.locator('input[name=policy]').isChecked()))
     await one.locator('.login-policy .icon-checkbox').click();
   await one.locator('button[type=submit]').click();
   const two = page.locator('#login-step-two');
   await expect(two).toBeVisible();
-  await two.locator('input[name=code]').fill(await waitForSmsCode(mobile));
+  await two.locator('input[name=code]').fill('4821');
   await two.locator('button[type=submit]').click();
   await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
-  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
+  await expect.poll(async () => (await storedRecord(page, 'member'))?.userid).toBe(member.userid);
 }
 
 async function searchFromBar(page: Page, word: string): Promise<void> {
