@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/open';
 import { unitVector, type Position } from './distance';
 import type { Interval } from '../booking/schedule';
-import { slotTextColumns, weekOf } from './free-slots';
+import { weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb } from './tables';
@@ -180,10 +180,16 @@ export function indexOf(
  * changed in between and the index is that version's. Null when writes kept moving it.
  */
 async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
-  const joined =
-    dialectOf(db as never) === 'postgres'
-      ? sql<string>`string_agg(CAST(doctor_id AS text), ',')`
-      : sql<string>`group_concat(doctor_id, ',')`;
+  const postgres = dialectOf(db as never) === 'postgres';
+  const joined = (value: RawBuilder<unknown> | string) => {
+    const item = typeof value === 'string' ? sql`CAST(${sql.ref(value)} AS text)` : value;
+    return postgres ? sql<string>`string_agg(${item}, ',')` : sql<string>`group_concat(${item}, ',')`;
+  };
+  const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+  // As slotTextColumns lists a week.
+  const weekText = joined(
+    sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
+  );
   for (let tries = 0; tries < 3; tries++) {
     const before = await providerVersion(db);
     const rows = await db
@@ -210,17 +216,25 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
         'd.slot_minutes',
         's.name as specialty_name',
       ])
-      .select(slotTextColumns(db, { first: '', last: '' }, 'd')[0])
       .orderBy('d.best_user', 'desc')
       .orderBy('d.rating_tenths', 'desc')
       .orderBy('d.id')
       .execute();
+    const weeks = await db
+      .selectFrom('doctor_hours as h')
+      .select(['h.doctor_id', weekText.as('hours')])
+      .groupBy('h.doctor_id')
+      .execute();
     const termRows = await db
       .selectFrom('doctor_terms')
-      .select(['term', joined.as('ids')])
+      .select(['term', joined('doctor_id').as('ids')])
       .groupBy('term')
       .execute();
-    if ((await providerVersion(db)) === before) return indexOf(before, rows, termRows);
+    if ((await providerVersion(db)) === before) {
+      const hoursOf = new Map(weeks.map((week) => [week.doctor_id, week.hours]));
+      const records = rows.map((row) => ({ ...row, hours: hoursOf.get(row.id) ?? null }));
+      return indexOf(before, records, termRows);
+    }
   }
   return null;
 }
