@@ -51,7 +51,11 @@ export default defineConfig({
       DATA_DIR: dataDir,
       // Lets several builds be tried side by side: each run may serve its own build folder.
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
+      // Every test signs in from 127.0.0.1: the per-number, per-address and per-minute bounds are
+      // the service's own tests' business, not the screens'.
       SMS_MAX_PER_WINDOW: '50',
+      SMS_MAX_PER_ADDRESS: '1000',
+      SMS_MAX_PER_MINUTE: '1000',
     },
     stdout: 'ignore',
     stderr: 'pipe',
