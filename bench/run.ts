@@ -14,7 +14,11 @@ type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
 const parts: Part[] = [
   { id: '1', title: 'service throughput and sign-in under load', run: serviceThroughput },
-  { id: '2', title: `doctors_list at 20,000 providers, SQLite and PostgreSQL`, run: doctorsList },
+  {
+    id: '2',
+    title: 'doctors_list, doctor_profile and calendar_toolbar at 20,000 providers, SQLite and PostgreSQL',
+    run: doctorsList,
+  },
   { id: '3', title: 'first load on a slow phone, next to a bare Framework7 app', run: firstLoad },
   { id: '4', title: 'Lighthouse, mobile', run: lighthouseScores },
 ];

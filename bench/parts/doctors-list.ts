@@ -36,10 +36,22 @@ async function fill(env: Record<string, string>): Promise<Filled | string> {
   return 'skipped' in parsed ? parsed.skipped : parsed;
 }
 
+type Asked = {
+  name: string;
+  label: string;
+  action: string;
+  fields: Record<string, unknown>;
+  /** Why the reply is not the one to measure, or null when it is. */
+  refusal: (reply: Record<string, any>) => string | null;
+};
+
+const noProviders = (reply: Record<string, any>) =>
+  Array.isArray(reply.result) && reply.result.length > 0 ? null : 'no providers';
+
 /** The three lists a user's phone asks for, as the client sends them. */
-function requests(f: Filled): { name: string; label: string; fields: Record<string, unknown> }[] {
+function listRequests(f: Filled): Asked[] {
   const position = { latitude: f.latitude.toFixed(6), longitude: f.longitude.toFixed(6) };
-  return [
+  const lists: Omit<Asked, 'action' | 'refusal'>[] = [
     {
       name: 'city-page',
       label: 'city page',
@@ -70,6 +82,45 @@ function requests(f: Filled): { name: string; label: string; fields: Record<stri
       fields: { specialty: f.specialty, ...position, province: f.provinceId, city: f.cityId, leftIndex: 11 },
     },
   ];
+  return lists.map((list) => ({ ...list, action: 'doctors_list', refusal: noProviders }));
+}
+
+/** The profile of the first demo provider, and the next day of its calendar from the day the profile shows. */
+async function profileRequests(base: string): Promise<Asked[]> {
+  const profile: Asked = {
+    name: 'doctor-profile',
+    label: 'doctor_profile',
+    action: 'doctor_profile',
+    fields: { showIndicator: 'true', id: '1' },
+    refusal: (reply) => (reply.result?.doctor_id === '1' ? null : `no profile (${reply.stop ?? ''})`),
+  };
+  const reply = await send(base, actionRequest(profile));
+  const day = (JSON.parse(reply.body.toString('utf8')) as Record<string, any>).result
+    ?.program_nobatdehi_daylist;
+  if (reply.status !== 200 || typeof day?.date_small !== 'string') return [profile];
+  const calendar: Asked = {
+    name: 'calendar-day',
+    label: 'calendar_toolbar',
+    action: 'calendar_toolbar',
+    fields: {
+      arrow: 'next',
+      date: day.date_small,
+      doctor_id: '1',
+      hospital_id: String(day.hospital_id ?? '0'),
+    },
+    refusal: (answer) =>
+      answer.status === true && Array.isArray(answer.time_list) ? null : `no day (${answer.stop ?? ''})`,
+  };
+  return [profile, calendar];
+}
+
+function actionRequest(asked: Asked): Request {
+  return {
+    method: 'POST',
+    path: `/api.php?action=${asked.action}`,
+    headers: { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' },
+    body: formBody(asked.fields),
+  };
 }
 
 async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>) {
@@ -98,21 +149,18 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
       result.notes.push(
         `city page: category ${filled.specialty} in city ${filled.cityId}, first page, no position; ` +
           `keyword search: "${filled.keyword}" from the filter panel, all categories, with a position; ` +
-          'distance page: the same category and city from leftIndex 11, nearest first',
+          'distance page: the same category and city from leftIndex 11, nearest first; ' +
+          'doctor_profile: provider 1; calendar_toolbar: the day after the one its profile shows',
       );
     }
     const figures: Record<string, unknown> = {};
-    for (const r of requests(filled)) {
-      const request: Request = {
-        method: 'POST',
-        path: '/api.php?action=doctors_list',
-        headers: { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' },
-        body: formBody(r.fields),
-      };
+    for (const r of [...listRequests(filled), ...(await profileRequests(service.base))]) {
+      const request = actionRequest(r);
       const reply = await send(service.base, request);
-      const parsed = JSON.parse(reply.body.toString('utf8')) as { result?: unknown[]; total_items?: number };
-      if (reply.status !== 200 || !Array.isArray(parsed.result) || parsed.result.length === 0) {
-        skip(result, `${kind}: ${r.label}`, `doctors_list answered ${reply.status} with no providers`);
+      const parsed = JSON.parse(reply.body.toString('utf8')) as Record<string, any>;
+      const refusal = reply.status === 200 ? r.refusal(parsed) : `status ${reply.status}`;
+      if (refusal !== null) {
+        skip(result, `${kind}: ${r.label}`, `${r.action} answered ${refusal}`);
         continue;
       }
       const baselines = await staticBaselines(
@@ -128,9 +176,10 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
         `${kind}: ${r.label}`,
         request,
         baselines,
-        sqlite ? { p99Below: 50, ratioAtLeast: 0.5 } : {},
+        sqlite && r.action === 'doctors_list' ? { p99Below: 50, ratioAtLeast: 0.5 } : {},
       );
       figures[r.name] = {
+        action: r.action,
         request: r.fields,
         totalItems: parsed.total_items,
         rawBytes: reply.body.length,
@@ -166,7 +215,7 @@ async function measureOrReport(
 }
 
 export async function doctorsList(): Promise<PartResult> {
-  const result = newPart('2 doctors_list');
+  const result = newPart('2 providers');
   result.notes.push(
     `${providers} providers from the demo generator; autocannon 50 connections, 10 s after a 2 s warm-up`,
   );
