@@ -1,6 +1,6 @@
 import { serialise, type Queryable } from '../db/open';
-import { waitText } from '../members/sms-login';
 import type { Settings } from '../settings';
+import { waitText, waitWithin } from '../waits';
 
 // How often one member may comment and rate, so that a script can neither flood a profile with
 // comments nor churn the order of the provider lists by re-rating. Kept in the database, and
@@ -22,20 +22,6 @@ export const boundTexts = {
   ratingChanges: (waitMs: number) =>
     `امتیازهای شما در یک ساعت گذشته بیش از حد مجاز است، لطفا ${waitText(waitMs)} دیگر دوباره تلاش کنید`,
 };
-
-/**
- * How long until fewer than `limit` of these times (newest first, at most `limit` of them, all
- * inside the window) remain inside it; null while below the limit.
- */
-export function waitWithin(
-  newestFirst: number[],
-  limit: number,
-  windowMs: number,
-  nowMs: number,
-): number | null {
-  if (newestFirst.length < limit) return null;
-  return Math.max(1, newestFirst[limit - 1] + windowMs - nowMs);
-}
 
 /** Comment times as stored (ISO texts, which sort as the instants do) newest first, as instants. */
 async function commentTimes(

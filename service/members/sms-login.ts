@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { installSecret } from '../db/secrets';
 import type { SmsSender } from '../sms/senders';
+import { waitText, waitWithin } from '../waits';
 import { latinDigits, normaliseMobile } from './digits';
 import { memberForMobile, type MemberRecord } from './members';
 
@@ -28,12 +29,6 @@ export type LoginContext = {
 };
 
 const persianNumber = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
-
-/** A wait as Persian text: whole minutes up to an hour, whole hours beyond, rounded up. */
-export function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes <= 60 ? `${persianNumber(minutes)} دقیقه` : `${persianNumber(Math.ceil(minutes / 60))} ساعت`;
-}
 
 export const loginTexts = {
   badMobile: 'شماره موبایل وارد شده معتبر نیست',
@@ -66,15 +61,6 @@ async function codeHash(db: Db, mobile: string, code: string): Promise<Buffer> {
     .digest();
 }
 
-/**
- * How long until fewer than `limit` of these times (newest first, at most `limit` of them, all
- * inside the window) remain inside the window; null while below the limit.
- */
-function waitFor(newestFirst: number[], limit: number, windowMs: number, now: number): number | null {
-  if (newestFirst.length < limit) return null;
-  return Math.max(1, newestFirst[limit - 1] + windowMs - now);
-}
-
 async function wrongTriesWait(trx: Queryable, mobile: string, limits: LoginLimits, now: number) {
   const rows = await trx
     .selectFrom('sms_wrong_tries')
@@ -84,7 +70,7 @@ async function wrongTriesWait(trx: Queryable, mobile: string, limits: LoginLimit
     .orderBy('tried_at', 'desc')
     .limit(limits.maxWrongPerDay)
     .execute();
-  return waitFor(
+  return waitWithin(
     rows.map((row) => row.tried_at),
     limits.maxWrongPerDay,
     dayMs,
@@ -147,7 +133,7 @@ export async function requestLoginCode(
         column: 'mobile',
         value: mobile,
       });
-      const numberWait = waitFor(perNumber, limits.maxPerWindow, windowMs, now);
+      const numberWait = waitWithin(perNumber, limits.maxPerWindow, windowMs, now);
       if (numberWait !== null) return { refused: loginTexts.tooManyCodes(Math.ceil(numberWait / minuteMs)) };
 
       const wrongWait = await wrongTriesWait(trx, mobile, limits, now);
@@ -158,12 +144,12 @@ export async function requestLoginCode(
           column: 'client_address',
           value: ctx.clientAddress,
         });
-        const addressWait = waitFor(perAddress, limits.maxPerAddress, addressWindowMs, now);
+        const addressWait = waitWithin(perAddress, limits.maxPerAddress, addressWindowMs, now);
         if (addressWait !== null) return { refused: loginTexts.tooManyFromAddress(addressWait) };
       }
 
       const overall = await recentTimes(limits.maxPerMinute, now - minuteMs);
-      const budgetWait = waitFor(overall, limits.maxPerMinute, minuteMs, now);
+      const budgetWait = waitWithin(overall, limits.maxPerMinute, minuteMs, now);
       if (budgetWait !== null) return { refused: loginTexts.smsBusy(budgetWait) };
 
       const { id } = await trx

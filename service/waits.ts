@@ -1,0 +1,24 @@
+// When a member may try again after a bound of "at most `limit` in a window" has been reached,
+// and how that wait reads in a refusal. The sign-in and the feedback bounds both use these.
+
+const persianNumber = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
+
+/**
+ * How long until fewer than `limit` of these times (newest first, at most `limit` of them, all
+ * inside the window) remain inside it; null while below the limit.
+ */
+export function waitWithin(
+  newestFirst: number[],
+  limit: number,
+  windowMs: number,
+  nowMs: number,
+): number | null {
+  if (newestFirst.length < limit) return null;
+  return Math.max(1, newestFirst[limit - 1] + windowMs - nowMs);
+}
+
+/** A wait as Persian text: whole minutes up to an hour, whole hours beyond, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes <= 60 ? `${persianNumber(minutes)} دقیقه` : `${persianNumber(Math.ceil(minutes / 60))} ساعت`;
+}
