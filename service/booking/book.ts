@@ -480,6 +480,31 @@ async function shortOf(db: Queryable, userid: string, amount: number): Promise<R
 }
 
 /**
+ * Debits the wallet by `charge` for the booking or consultation `id` (nothing for one paid online,
+ * free or VIP) and resolves to the balance after it; a refusal when another booking of the same
+ * member spent the balance meanwhile.
+ */
+async function settleCharge(
+  trx: Queryable,
+  userid: string,
+  charge: number,
+  kind: 'booking' | 'consultation',
+  id: number,
+  nowMs: number,
+): Promise<number | Refusal> {
+  if (charge <= 0) return (await walletBalance(trx, userid)) ?? 0;
+  const mycharge = await debitWallet(trx, userid, charge, kind, `${kind}:${id}`, nowMs);
+  if (mycharge !== null) return mycharge;
+  return (await shortOf(trx, userid, charge)) ?? refuse(bookingTexts.short(charge));
+}
+
+const placeOf = (doctor: Place): Place => ({
+  namefamily: doctor.namefamily,
+  address: doctor.address,
+  tel: doctor.tel,
+});
+
+/**
  * Books one in-person slot for a member, in the caller's transaction (which this never commits).
  * Checks, in this order: member, provider, switch, place, VIP group or membership fee, the slot
  * (hours, past, horizon) and VIP slot; then numbers the booking for its provider and day, checks
@@ -548,20 +573,22 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
       return refuse(holder?.userid === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
     }
 
-    const tracking_code = newTrackingCode();
+    const record = {
+      userid,
+      day,
+      minute,
+      shomare_nobat: Number(numbered.last_number),
+      tracking_code: newTrackingCode(),
+      ...prices,
+      paid_amount: paid,
+      pay,
+    };
     const booked = await db
       .insertInto('bookings')
       .values({
         doctor_id: doctor.id,
         hospital_id: hospitalId,
-        userid,
-        day,
-        minute,
-        shomare_nobat: Number(numbered.last_number),
-        tracking_code,
-        ...prices,
-        paid_amount: paid,
-        pay,
+        ...record,
         bime: insurance ? String(insurance.id) : '',
         created_at: createdAt,
       })
@@ -570,32 +597,18 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     const id = Number(booked.id);
     await db.updateTable('nobat').set({ booking_id: id }).where('id', '=', lock.id).execute();
 
-    let mycharge: number | null;
-    if (charge > 0) {
-      mycharge = await debitWallet(trx, userid, charge, 'booking', `booking:${id}`, nowMs);
-      // Another booking of the same member spent the balance meanwhile.
-      if (mycharge === null)
-        return (await shortOf(trx, userid, charge)) ?? refuse(bookingTexts.short(charge));
-    } else {
-      mycharge = await walletBalance(trx, userid);
-    }
+    const mycharge = await settleCharge(trx, userid, charge, 'booking', id, nowMs);
+    if (typeof mycharge !== 'number') return mycharge;
     return {
       ok: true,
       booking: {
         id,
         doctorId: doctor.id,
         hospitalId,
-        userid,
-        day,
-        minute,
-        shomare_nobat: Number(numbered.last_number),
-        tracking_code,
-        ...prices,
-        paid_amount: paid,
-        pay,
-        mycharge: mycharge ?? 0,
+        ...record,
+        mycharge,
         insurance,
-        doctor: { namefamily: doctor.namefamily, address: doctor.address, tel: doctor.tel },
+        doctor: placeOf(doctor),
         hospital: agency && { name: agency.name, address: agency.address, tel: agency.tel },
       },
     };
@@ -651,22 +664,20 @@ export async function bookConsultation(
     if (short) return short;
 
     const createdAt = new Date(nowMs).toISOString();
-    const tracking_code = newTrackingCode();
+    const record = {
+      userid,
+      day,
+      minute,
+      tariff,
+      length_minutes: length,
+      tracking_code: newTrackingCode(),
+      price,
+      paid_amount: price,
+      pay,
+    };
     const booked = await db
       .insertInto('consultations')
-      .values({
-        doctor_id: doctor.id,
-        userid,
-        day,
-        minute,
-        tariff,
-        length_minutes: length,
-        tracking_code,
-        price,
-        paid_amount: price,
-        pay,
-        created_at: createdAt,
-      })
+      .values({ doctor_id: doctor.id, ...record, created_at: createdAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(booked.id);
@@ -685,31 +696,11 @@ export async function bookConsultation(
       .execute();
     if (held.length < length / 15) return takenRefusal(id);
 
-    let mycharge: number | null;
-    if (charge > 0) {
-      mycharge = await debitWallet(trx, userid, charge, 'consultation', `consultation:${id}`, nowMs);
-      if (mycharge === null)
-        return (await shortOf(trx, userid, charge)) ?? refuse(bookingTexts.short(charge));
-    } else {
-      mycharge = await walletBalance(trx, userid);
-    }
+    const mycharge = await settleCharge(trx, userid, charge, 'consultation', id, nowMs);
+    if (typeof mycharge !== 'number') return mycharge;
     return {
       ok: true,
-      booking: {
-        id,
-        doctorId: doctor.id,
-        userid,
-        day,
-        minute,
-        tariff,
-        length_minutes: length,
-        tracking_code,
-        price,
-        paid_amount: price,
-        pay,
-        mycharge: mycharge ?? 0,
-        doctor: { namefamily: doctor.namefamily, address: doctor.address, tel: doctor.tel },
-      },
+      booking: { id, doctorId: doctor.id, ...record, mycharge, doctor: placeOf(doctor) },
     };
   });
 }
