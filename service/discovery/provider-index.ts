@@ -408,21 +408,35 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
     return { ids: page.map((p) => index.ids[p]), positions: page, total };
   }
 
-  // Nearest first: the `wanted` nearest in a heap whose root is the farthest of them.
+  return nearestPage(index, lists, rest, origin, offset, wanted);
+}
+
+/** Nearest first: the `wanted` nearest in a heap whose root is the farthest of them. */
+function nearestPage(
+  index: ProviderIndex,
+  lists: ArrayLike<number>[],
+  rest: ((p: number) => boolean) | null,
+  origin: Position,
+  offset: number,
+  wanted: number,
+) {
   const [x, y, z] = unitVector(origin);
   const heap: { p: number; c: number; id: number }[] = [];
   const farther = (a: { c: number; id: number }, b: { c: number; id: number }) =>
     a.c < b.c || (a.c === b.c && a.id > b.id);
+  const { ux, uy, uz, ids } = index;
   let total = 0;
+  // Once the heap is full, a provider goes in only when it is nearer than the root.
+  let rootC = -Infinity;
+  let rootId = 0;
   for (const list of lists) {
     for (let i = 0; i < list.length; i++) {
       const p = list[i];
       if (rest !== null && !rest(p)) continue;
       total += 1;
-      if (wanted === 0) continue;
-      const c = index.ux[p] * x + index.uy[p] * y + index.uz[p] * z;
-      const id = index.ids[p];
-      if (heap.length === wanted && !(heap[0].c < c || (heap[0].c === c && heap[0].id > id))) continue;
+      const c = ux[p] * x + uy[p] * y + uz[p] * z;
+      if (c < rootC || (c === rootC && ids[p] > rootId) || wanted === 0) continue;
+      const id = ids[p];
       const entry = { p, c, id };
       if (heap.length < wanted) {
         heap.push(entry);
@@ -444,6 +458,10 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
           [heap[j], heap[top]] = [heap[top], heap[j]];
           j = top;
         }
+      }
+      if (heap.length === wanted) {
+        rootC = heap[0].c;
+        rootId = heap[0].id;
       }
     }
   }
