@@ -708,17 +708,18 @@ describe.each(databases)('membership fee mode on %s', (database) => {
     expect((await service.getDatabase(userid)).membershipfee_status).toBe('no');
     // Before the fee, a free booking is refused.
     const early = await nextSlot();
-    const refused = await service.call('sabt_nobat_free', {
-      showIndicator: true,
-      userid,
-      nobat: {
-        doctor_id: doctorId,
-        hospital_id: 0,
-        date: handBackDate(early.day),
-        time: clockText(early.minute),
-      },
-    });
-    expect(refused.status).not.toBe('yes');
+    const bookEarlyFree = () =>
+      service.call('sabt_nobat_free', {
+        showIndicator: true,
+        userid,
+        nobat: {
+          doctor_id: doctorId,
+          hospital_id: 0,
+          date: handBackDate(early.day),
+          time: clockText(early.minute),
+        },
+      });
+    expect((await bookEarlyFree()).status).not.toBe('yes');
 
     const form = { ...nobatForm(userid, first, { 'nobat[package]': String(pack.id) }), 'nobat[price]': '1' };
     const page = await postPage(service, 'payment_nobat_membership', form);
@@ -740,17 +741,7 @@ describe.each(databases)('membership fee mode on %s', (database) => {
     expect(paid.html).toContain(booking.tracking_code);
     expect((await service.getDatabase(userid)).membershipfee_status).toBe('yes');
 
-    const later = await service.call('sabt_nobat_free', {
-      showIndicator: true,
-      userid,
-      nobat: {
-        doctor_id: doctorId,
-        hospital_id: 0,
-        date: handBackDate(early.day),
-        time: clockText(early.minute),
-      },
-    });
-    expect(later.status).toBe('yes');
+    expect((await bookEarlyFree()).status).toBe('yes');
     expect((await bookingsAt(service, early))[0]).toMatchObject({ userid, pay: 'free' });
     expect(await balanceOf(service, userid)).toBe(1_000);
 

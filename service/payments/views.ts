@@ -1,10 +1,9 @@
 import type { Queryable } from '../db/open';
-import type { PaymentKind } from '../db/schema';
 import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../booking/schedule';
 import { withDiscovery } from '../discovery/tables';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
-import type { PaymentRow } from './store';
+import type { PaymentOrder, PaymentRow } from './store';
 import { pageTexts as t, persianNumber, tariffLength, tomanFa } from './texts';
 
 /** What a payment is for, in the words a page shows. */
@@ -19,15 +18,7 @@ export type Subject = {
   packageName: string;
 };
 
-type SubjectKeys = {
-  kind: PaymentKind;
-  doctorId: number | null;
-  hospitalId: number;
-  day: string | null;
-  minute: number | null;
-  tariff: string | null;
-  packageId: number | null;
-};
+type SubjectKeys = Omit<PaymentOrder, 'userid' | 'amount'>;
 
 export async function paymentSubject(queryable: Queryable, keys: SubjectKeys): Promise<Subject> {
   const db = withDiscovery(queryable);
