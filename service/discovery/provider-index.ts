@@ -32,6 +32,8 @@ export type ProviderIndex = {
    * all of Iran) and of each place and specialty ("c1329:4").
    */
   buckets: Map<string, Int32Array>;
+  /** The unit vectors of each bucket's providers in its order (x, y, z, x, ...): read in a row, not scattered. */
+  bucketPoints: Map<string, Float64Array>;
   /** Every distinct search term, in code-unit order, and the positions of the providers holding it. */
   terms: string[];
   postings: Int32Array[];
@@ -139,6 +141,7 @@ export function indexOf(
     uy: new Float64Array(n),
     uz: new Float64Array(n),
     buckets: new Map(),
+    bucketPoints: new Map(),
     terms: [],
     postings: [],
     // Own objects of one shape: rows as the driver makes them are slow to read and copy.
@@ -160,6 +163,15 @@ export function indexOf(
     index.uz[p] = row.uz;
   });
   index.buckets = bucketsByPlace(index);
+  for (const [key, positions] of index.buckets) {
+    const points = new Float64Array(positions.length * 3);
+    positions.forEach((p, i) => {
+      points[3 * i] = index.ux[p];
+      points[3 * i + 1] = index.uy[p];
+      points[3 * i + 2] = index.uz[p];
+    });
+    index.bucketPoints.set(key, points);
+  }
   const sorted = termRows.map((row) => row.term).sort();
   const idsOf = new Map(termRows.map((row) => [row.term, row.ids]));
   index.terms = sorted;
@@ -340,7 +352,11 @@ function bucketsOf(index: ProviderIndex, filter: ProviderFilter, specialties: nu
   const place =
     filter.city !== null ? `c${filter.city}` : filter.province !== null ? `p${filter.province}` : 'a';
   const keys = specialties === null ? [place] : [...new Set(specialties)].map((s) => `${place}:${s}`);
-  return keys.map((key) => index.buckets.get(key)).filter((list) => list !== undefined);
+  const found = keys.filter((key) => index.buckets.has(key));
+  return {
+    lists: found.map((key) => index.buckets.get(key)!),
+    points: found.map((key) => index.bucketPoints.get(key)!),
+  };
 }
 
 /** The first `count` positions of lists in merit order (positions ascending), merged. */
@@ -368,9 +384,11 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
   const female = filter.sex === null ? -1 : filter.sex === 'female' ? 1 : 0;
   const sayarOnly = filter.sayarOnly;
   let lists: ArrayLike<number>[];
+  let points: (Float64Array | null)[];
   let rest: ((p: number) => boolean) | null = null;
   if (filter.keyword !== null) {
     lists = [keywordPositions(index, filter.keyword)];
+    points = [null];
     const specialties = query.specialties === null ? null : new Set(query.specialties);
     rest = (p) =>
       (specialties === null || specialties.has(index.specialty[p])) &&
@@ -379,7 +397,7 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
       (female < 0 || index.female[p] === female) &&
       (!sayarOnly || index.sayar[p] === 1);
   } else {
-    lists = bucketsOf(index, filter, query.specialties);
+    ({ lists, points } = bucketsOf(index, filter, query.specialties));
     // A city's list is of that city alone; a province named beside it must still be the city's.
     const province = filter.city !== null ? filter.province : null;
     if (female >= 0 || sayarOnly || province !== null) {
@@ -408,13 +426,14 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
     return { ids: page.map((p) => index.ids[p]), positions: page, total };
   }
 
-  return nearestPage(index, lists, rest, origin, offset, wanted);
+  return nearestPage(index, lists, points, rest, origin, offset, wanted);
 }
 
 /** Nearest first: the `wanted` nearest in a heap whose root is the farthest of them. */
 function nearestPage(
   index: ProviderIndex,
   lists: ArrayLike<number>[],
+  points: (Float64Array | null)[],
   rest: ((p: number) => boolean) | null,
   origin: Position,
   offset: number,
@@ -429,12 +448,17 @@ function nearestPage(
   // Once the heap is full, a provider goes in only when it is nearer than the root.
   let rootC = -Infinity;
   let rootId = 0;
-  for (const list of lists) {
+  for (let k = 0; k < lists.length; k++) {
+    const list = lists[k];
+    const at = points[k];
     for (let i = 0; i < list.length; i++) {
       const p = list[i];
       if (rest !== null && !rest(p)) continue;
       total += 1;
-      const c = ux[p] * x + uy[p] * y + uz[p] * z;
+      const c =
+        at === null
+          ? ux[p] * x + uy[p] * y + uz[p] * z
+          : at[3 * i] * x + at[3 * i + 1] * y + at[3 * i + 2] * z;
       if (c < rootC || (c === rootC && ids[p] > rootId) || wanted === 0) continue;
       const id = ids[p];
       const entry = { p, c, id };
