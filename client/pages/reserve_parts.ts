@@ -2,6 +2,7 @@
 import type { ScreenContext } from '../core/component';
 import type { ChoiceItem, ConfirmRow } from '../booking/confirm';
 import { icon_h, type IconName } from '../core/icons';
+import { back_navbar } from './parts';
 import '../booking/booking.css';
 
 type H = ScreenContext['$h'];
@@ -88,7 +89,43 @@ export function radio_list(
     </div>`;
 }
 
-export const WALLET_TITLE = 'پرداخت از کیف پول';
-export const ONLINE_TITLE = 'پرداخت آنلاین';
-export const ONLINE_SUBTITLE = 'درگاه عضو شتاب';
-export const BALANCE_LABEL = 'موجودی:';
+/** The frame of a confirmation screen: back bar, the note on top, the booking's rows, then `section`. */
+export function confirm_page(
+  $h: H,
+  page: { name: string; title: string; note: unknown; rows: ConfirmRow[] },
+  section: unknown,
+): unknown {
+  return $h`
+    <div class="page booking-page" data-name=${page.name}>
+      ${back_navbar($h, page.title)}
+      <div class="page-content">
+        ${page.note}
+        ${booking_rows($h, page.rows)}
+        ${section}
+      </div>
+    </div>`;
+}
+
+/** Going on through the payment site. */
+export const online_choice = (onTap: () => void): Choice => ({
+  title: 'پرداخت آنلاین',
+  subtitle: 'درگاه عضو شتاب',
+  icon: 'paperplane_fill',
+  name: 'pay-online',
+  onTap,
+});
+
+/** "Pay with": the wallet, showing its balance, or the payment site. */
+export function pay_choices($h: H, balance: string, payWallet: () => void, payOnline: () => void): unknown {
+  return choices($h, 'پرداخت با', [
+    {
+      title: 'پرداخت از کیف پول',
+      subtitle: 'موجودی:',
+      value: balance,
+      icon: 'creditcard',
+      name: 'pay-wallet',
+      onTap: payWallet,
+    },
+    online_choice(payOnline),
+  ]);
+}
