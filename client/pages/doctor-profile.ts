@@ -4,42 +4,19 @@ import { dial, MOSHAVERE_OFF, NOBAT_OFF, type DoctorProfileView } from '../booki
 import { go_geolocation } from '../booking/map';
 import { open_browse_album } from '../booking/album';
 import { addComments_doctor } from '../booking/ratings';
-import noImageUrl from '../assets/no-image.svg';
 import { back_navbar } from './parts';
-import '../booking/profile.css';
+import {
+  calendar_section,
+  contact_row,
+  profile_header,
+  schedule_block,
+  section_title as title,
+} from './profile_parts';
 
 type H = Parameters<ScreenComponent>[1]['$h'];
 
-function title($h: H, id: string, label: string): unknown {
-  return $h`<h2 class="block-title profile-section-title" id="${id}">${label}</h2>`;
-}
-
 function off_alert($h: H, message: string, kind: string): unknown {
   return $h`<div class="profile-alert profile-alert-${kind}" role="status">${icon_h($h, 'info_circle')}<span>${message}</span></div>`;
-}
-
-function calendar_section(
-  $h: H,
-  kind: 'nobat' | 'moshavere',
-  label: string,
-  parts: { bar: string; times: string },
-): unknown {
-  return $h`
-    <section class="calendar-section profile-booking profile-booking-${kind}" data-kind="${kind}" aria-labelledby="profile-${kind}-title">
-      ${title($h, `profile-${kind}-title`, label)}
-      <div class="block block-strong inset profile-booking-body">
-        <div class="calendar-bar" innerHTML=${parts.bar}></div>
-        <div class="calendar-times" innerHTML=${parts.times}></div>
-      </div>
-    </section>`;
-}
-
-function contact_row($h: H, label: string, value: unknown, extraClass = ''): unknown {
-  return $h`
-    <li class="item-content profile-contact-row ${extraClass}"><div class="item-inner">
-      <div class="item-title">${label}</div>
-      <div class="item-after">${value}</div>
-    </div></li>`;
 }
 
 function dial_link($h: H, number: string, className: string): unknown {
@@ -101,28 +78,17 @@ const doctorProfile: ScreenComponent =
     <div class="page doctor-profile-page" data-name="doctor-profile">
       ${back_navbar($h, p.clinic_name)}
       <div class="page-content" tabindex="0" role="region" aria-label="${`نمایه ${p.clinic_name}`}">
-        <div class="profile-header">
-          <img class="lazy profile-picture" data-src="${p.image || noImageUrl}" alt="" width="112" height="112" />
-          <h1 class="profile-name">${p.clinic_name}</h1>
-          <div class="profile-rating"></div>
-          <div class="profile-zone">${p.zonename}</div>
-        </div>
+        ${profile_header($h, { image: p.image, name: p.clinic_name, line: p.zonename, rating: true })}
         ${p.nobat ? '' : off_alert($h, NOBAT_OFF, 'nobat')}
         ${p.moshavere ? '' : off_alert($h, MOSHAVERE_OFF, 'moshavere')}
 
         ${title($h, 'profile-specialty-title', 'تخصص ها و خدمات')}
         <div class="block block-strong inset profile-specialty">${p.specialty}</div>
 
-        ${title($h, 'profile-schedule-title', 'برنامه کاری')}
-        <div class="block block-strong inset profile-schedule">
-          <table class="profile-schedule-table" aria-labelledby="profile-schedule-title">
-            <thead><tr><th scope="col">روز</th><th scope="col">صبح</th><th scope="col">عصر</th></tr></thead>
-            <tbody innerHTML=${p.schedule_rows}></tbody>
-          </table>
-        </div>
+        ${schedule_block($h, 'profile-schedule-title', 'برنامه کاری', p.schedule_rows)}
 
-        ${p.nobat ? calendar_section($h, 'nobat', 'دریافت نوبت حضوری', p.nobat) : ''}
-        ${p.moshavere ? calendar_section($h, 'moshavere', 'دریافت مشاوره تلفنی', p.moshavere) : ''}
+        ${p.nobat ? calendar_section($h, { kind: 'nobat', titleId: 'profile-nobat-title', label: 'دریافت نوبت حضوری' }, p.nobat) : ''}
+        ${p.moshavere ? calendar_section($h, { kind: 'moshavere', titleId: 'profile-moshavere-title', label: 'دریافت مشاوره تلفنی' }, p.moshavere) : ''}
 
         ${title($h, 'profile-price-title', 'هزینه و قیمت ها')}
         <div class="block block-strong inset profile-fragment profile-price" innerHTML=${p.price_block}></div>
