@@ -224,29 +224,27 @@ test.describe('the pending booking the profiles fill', () => {
     );
     await openApp(page);
     await openProfile(page);
-    const first = profileRecord();
-    const written = [
-      'doctor_id',
-      'specialty',
-      'namefamily',
-      'mobile_fori',
-      'zonename',
-      'image',
-      'price_doctor_nobat',
-      'price_per_nobatsite',
-      'price_nobat_div',
-      'price_moshavere',
-      'price_moshavere_div',
-      'clinic_name',
-      'address',
-      'tel',
-      'bime_tariff',
-      'total_price',
-      'tariff_moshavere',
-    ];
-    const expected = Object.fromEntries(written.map((k) => [k, first[k]]));
-    expect(await bookFirstTime(page, 'reserve_nobat_onlinepayment')).toEqual({
-      ...expected,
+    // The values of the first reply (profileRecord), each under the field it must be stored as:
+    // a field copied under the wrong name (the reply has both specialty and speciality) or not at
+    // all fails here.
+    expect(await bookFirstTime(page, 'reserve_nobat_onlinepayment')).toStrictEqual({
+      doctor_id: '41',
+      specialty: 'مکانیک و برق خودرو',
+      namefamily: 'رضا محمدی',
+      mobile_fori: '09121112233',
+      zonename: 'ونک',
+      image: '',
+      price_doctor_nobat: 250000,
+      price_per_nobatsite: '10000',
+      price_nobat_div: expect.stringContaining('250,000 تومان'),
+      price_moshavere: 50000,
+      price_moshavere_div: '<div class="price-moshavere"></div>',
+      clinic_name: 'تعمیرگاه آفتاب',
+      address: 'خیابان ولیعصر، پلاک ۱۰',
+      tel: '021-88776655',
+      bime_tariff: [{ id: 1, bime_name: 'ایران', price: 200000 }],
+      total_price: 260000,
+      tariff_moshavere: { call_15min: 50000, call_30min: 90000 },
       userid: member.userid,
       hospital_id: 0,
       time: '09:30',
