@@ -4,6 +4,7 @@ import { unitVector, type Position } from './distance';
 import type { Interval } from '../booking/schedule';
 import { weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
+import { byMerit } from './order';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb } from './tables';
 
@@ -187,9 +188,14 @@ export function indexOf(
   return index;
 }
 
+/** Providers read per query when the index is read, with a turn of the event loop between. */
+const chunkSize = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * Reads the keys and terms with the counter before and after: when both readings agree, nothing
- * changed in between and the index is that version's. Null when writes kept moving it.
+ * Reads the records, weeks and terms in slices of providers by id, letting other requests run
+ * between slices, with the counter before and after: when both readings agree, nothing changed
+ * in between and the index is that version's. Null when writes kept moving it.
  */
 async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
   const postgres = dialectOf(db as never) === 'postgres';
@@ -204,79 +210,120 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
   );
   for (let tries = 0; tries < 3; tries++) {
     const before = await providerVersion(db);
-    const rows = await db
-      .selectFrom('doctors as d')
-      .innerJoin('specialties as s', 's.id', 'd.specialty_id')
-      .select([
-        'd.id',
-        'd.specialty_id',
-        'd.province_id',
-        'd.city_id',
-        'd.sex',
-        'd.is_sayar',
-        'd.ux',
-        'd.uy',
-        'd.uz',
-        'd.namefamily',
-        'd.image',
-        'd.best_user',
-        'd.rating_tenths',
-        'd.subzone',
-        'd.latitude',
-        'd.longitude',
-        'd.status_moshavere',
-        'd.slot_minutes',
-        's.name as specialty_name',
-      ])
-      .orderBy('d.best_user', 'desc')
-      .orderBy('d.rating_tenths', 'desc')
-      .orderBy('d.id')
-      .execute();
-    const weeks = await db
-      .selectFrom('doctor_hours as h')
-      .select(['h.doctor_id', weekText.as('hours')])
-      .groupBy('h.doctor_id')
-      .execute();
-    const termRows = await db
-      .selectFrom('doctor_terms')
-      .select(['term', joined('doctor_id').as('ids')])
-      .groupBy('term')
-      .execute();
-    if ((await providerVersion(db)) === before) {
+    const records: ProviderRecord[] = [];
+    const termIds = new Map<string, string>();
+    // Slices by id, each the next `chunkSize` providers after the last one read.
+    // The least integer key either database stores.
+    for (let after = -(2 ** 31); ;) {
+      const rows = await db
+        .selectFrom('doctors as d')
+        .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+        .select([
+          'd.id',
+          'd.specialty_id',
+          'd.province_id',
+          'd.city_id',
+          'd.sex',
+          'd.is_sayar',
+          'd.ux',
+          'd.uy',
+          'd.uz',
+          'd.namefamily',
+          'd.image',
+          'd.best_user',
+          'd.rating_tenths',
+          'd.subzone',
+          'd.latitude',
+          'd.longitude',
+          'd.status_moshavere',
+          'd.slot_minutes',
+          's.name as specialty_name',
+        ])
+        .where('d.id', '>', after)
+        .orderBy('d.id')
+        .limit(chunkSize)
+        .execute();
+      if (rows.length === 0) break;
+      const from = rows[0].id;
+      const to = rows[rows.length - 1].id;
+      after = to;
+      const weeks = await db
+        .selectFrom('doctor_hours as h')
+        .select(['h.doctor_id', weekText.as('hours')])
+        .where('h.doctor_id', '>=', from)
+        .where('h.doctor_id', '<=', to)
+        .groupBy('h.doctor_id')
+        .execute();
+      const terms = await db
+        .selectFrom('doctor_terms')
+        .select(['term', joined('doctor_id').as('ids')])
+        .where('doctor_id', '>=', from)
+        .where('doctor_id', '<=', to)
+        .groupBy('term')
+        .execute();
       const hoursOf = new Map(weeks.map((week) => [week.doctor_id, week.hours]));
-      const records = rows.map((row) => ({ ...row, hours: hoursOf.get(row.id) ?? null }));
-      return indexOf(before, records, termRows);
+      for (const row of rows) records.push({ ...row, hours: hoursOf.get(row.id) ?? null });
+      for (const { term, ids } of terms) {
+        const held = termIds.get(term);
+        termIds.set(term, held === undefined ? ids : `${held},${ids}`);
+      }
+      await nextTurn();
+    }
+    if ((await providerVersion(db)) === before) {
+      records.sort(byMerit);
+      return indexOf(
+        before,
+        records,
+        [...termIds].map(([term, ids]) => ({ term, ids })),
+      );
     }
   }
   return null;
 }
 
-const indexes = new WeakMap<object, Promise<ProviderIndex | null>>();
+/** The index held for one database: the last one read, whether it is behind, and a reading under way. */
+type Held = { index: ProviderIndex | null; behind: boolean; reading: Promise<ProviderIndex | null> | null };
+const held = new WeakMap<object, Held>();
 
-/**
- * The index of the database `key`, made when there is none or when `staleVersion` names the
- * version held (a page found the counter moved on). Requests that find it stale together share
- * one reading.
- */
-export function providerIndex(db: DiscoveryDb, key: object, staleVersion?: number) {
-  const held = indexes.get(key);
-  if (held !== undefined && staleVersion === undefined) return held;
-  if (held !== undefined) {
-    return held.then((index) => {
-      if (index !== null && index.version !== staleVersion) return index;
-      if (indexes.get(key) !== held) return indexes.get(key)!;
-      return fresh(db, key);
-    });
-  }
-  return fresh(db, key);
+function heldFor(key: object): Held {
+  let entry = held.get(key);
+  if (entry === undefined) held.set(key, (entry = { index: null, behind: false, reading: null }));
+  return entry;
 }
 
-function fresh(db: DiscoveryDb, key: object) {
-  const reading = readIndex(db);
-  indexes.set(key, reading);
-  // A failed reading is not kept: the next request tries again.
-  reading.catch(() => indexes.get(key) === reading && indexes.delete(key));
-  return reading;
+function startReading(db: DiscoveryDb, entry: Held): Promise<ProviderIndex | null> {
+  entry.reading ??= readIndex(db)
+    .then((index) => {
+      if (index !== null) {
+        entry.index = index;
+        entry.behind = false;
+      }
+      return index;
+    })
+    .finally(() => {
+      entry.reading = null;
+    });
+  return entry.reading;
+}
+
+/**
+ * The index of the database `key` to choose a page from. The first one is waited for; while a
+ * newer one than the one held is being read, null: the page comes from the database meanwhile.
+ */
+export async function providerIndex(db: DiscoveryDb, key: object): Promise<ProviderIndex | null> {
+  const entry = heldFor(key);
+  if (entry.index === null) return startReading(db, entry).catch(() => null);
+  if (!entry.behind) return entry.index;
+  void startReading(db, entry).catch(() => undefined);
+  return null;
+}
+
+/** A page found the counter moved on past the index it was chosen from: a new one is read. */
+export function indexIsBehind(db: DiscoveryDb, key: object, index: ProviderIndex): void {
+  const entry = heldFor(key);
+  if (entry.index !== index) return;
+  entry.behind = true;
+  void startReading(db, entry).catch(() => undefined);
 }
 
 /** The range of terms that start with `prefix`: sorted, they stand together. */

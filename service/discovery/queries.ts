@@ -4,7 +4,7 @@ import { prefixEnd } from './fold';
 import type { Interval } from '../booking/schedule';
 import { compiledByShape, slot } from './compiled';
 import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
-import { indexPage, providerIndex, type ProviderIndex } from './provider-index';
+import { indexIsBehind, indexPage, providerIndex, type ProviderIndex } from './provider-index';
 import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
 import type { DiscoveryDb, DiscoveryTables } from './tables';
@@ -292,18 +292,17 @@ async function pageRecords(
 }
 
 /**
- * A page chosen from the in-memory index, its records read with the version counter: when the
- * counter has moved on since the index was read, the index is read again and the page chosen anew.
- * Null when the index cannot be had (writes kept moving the counter).
+ * A page chosen from the in-memory index, its records read with the version counter. Null when
+ * the counter has moved on since the index was read (a new one is then read in the background),
+ * or no index can be had: the database answers that page.
  */
 async function indexedPage(db: DiscoveryDb, key: object, query: ListQuery, offset: number, limit: number) {
-  let index = await providerIndex(db, key);
-  for (let tries = 0; tries < 3 && index !== null; tries++) {
-    const { positions, total } = indexPage(index, query, offset, limit);
-    const { rows, version } = await pageRecords(db, key, index, positions, query.nowMs);
-    if (version === index.version) return { rows, total };
-    index = await providerIndex(db, key, index.version);
-  }
+  const index = await providerIndex(db, key);
+  if (index === null) return null;
+  const { positions, total } = indexPage(index, query, offset, limit);
+  const { rows, version } = await pageRecords(db, key, index, positions, query.nowMs);
+  if (version === index.version) return { rows, total };
+  indexIsBehind(db, key, index);
   return null;
 }
 
