@@ -129,12 +129,14 @@ export async function rowsOf(scope: ReturnType<Page['locator']>): Promise<[strin
     );
 }
 
+/** The fields of a form body as sent, in order. */
+export function formFields(request: Request): [string, string][] {
+  return [...new URLSearchParams(request.postData() ?? '')];
+}
+
 /** The fields of a request body without the envelope, nested brackets kept: `nobat[doctor_id]`. */
 export function bodyFields(request: Request): [string, string][] {
-  return [...new URLSearchParams(request.postData() ?? '')].map(([k, v]) => [
-    k.replace(/^formInputData\[([^\]]+)\]/, '$1'),
-    v,
-  ]);
+  return formFields(request).map(([k, v]) => [k.replace(/^formInputData\[([^\]]+)\]/, '$1'), v]);
 }
 
 export function bodyRecord(request: Request): Record<string, string> {
@@ -142,6 +144,28 @@ export function bodyRecord(request: Request): Record<string, string> {
 }
 
 export const receipt = (page: Page) => page.locator('.receipt-popup.modal-in');
+
+/**
+ * Catches the forms the screens post to the payment site, in order: each is answered with a blank
+ * page, or cut off (`abort`) where a test must see that nothing was sent.
+ */
+export async function paymentPosts(
+  page: Page,
+  reply: 'blank page' | 'abort' = 'blank page',
+): Promise<Request[]> {
+  const posted: Request[] = [];
+  await page.route('**/api_payment.php?**', async (route) => {
+    posted.push(route.request());
+    if (reply === 'abort') await route.abort();
+    else
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html lang="fa"><title>پرداخت</title></html>',
+      });
+  });
+  return posted;
+}
 
 /** Waits until every animation on the screen has ended (the time lists fade in slowly). */
 export async function animationsDone(page: Page): Promise<void> {

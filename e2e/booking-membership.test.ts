@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,9 @@ import { answer, currentPage, routerIdle } from './discovery-fixtures';
 import {
   MEMBER,
   bodyRecord,
+  formFields,
   openProfile,
+  paymentPosts,
   profileReply,
   receipt,
   rowsOf,
@@ -113,11 +115,7 @@ test('membership fee unpaid: only the package section; online payment posts the 
 }) => {
   await signIn(page, MEMBER);
   await answer(page, 'doctor_profile', () => profileReply());
-  const posted: Request[] = [];
-  await page.route('**/api_payment.php?**', async (route) => {
-    posted.push(route.request());
-    await route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="fa"></html>' });
-  });
+  const posted = await paymentPosts(page);
   await openMembershipApp(page, 'no');
   await openConfirmation(page);
   const screen = currentPage(page);
@@ -138,7 +136,7 @@ test('membership fee unpaid: only the package section; online payment posts the 
   await screen.locator('a.pay-online').click();
   await expect.poll(() => posted.length).toBe(1);
   expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_membership');
-  expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+  expect(formFields(posted[0])).toEqual([
     ['userid', MEMBER.userid],
     ['nobat[hospital_id]', '0'],
     ['nobat[doctor_id]', '12'],

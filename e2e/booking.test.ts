@@ -8,7 +8,9 @@ import {
   VIP_MEMBER,
   bodyFields,
   bodyRecord,
+  formFields,
   hospitalDoctorReply,
+  paymentPosts,
   openProfile,
   profileReply,
   receipt,
@@ -37,6 +39,25 @@ async function tapSlot(page: Page, kind: 'nobat' | 'moshavere', label: string): 
 async function expectScreen(page: Page, name: string): Promise<void> {
   await expect(screenName(page)).toHaveAttribute('data-name', name);
   await routerIdle(page);
+}
+
+/**
+ * Signed in as MEMBER, from a doctor profile (answered with `profile`) to the confirmation screen of
+ * one time; resolves to the profile requests. Replies a test injects go before it.
+ */
+async function openConfirmation(
+  page: Page,
+  kind: 'nobat' | 'moshavere',
+  label: string,
+  profile = profileReply(),
+): Promise<Request[]> {
+  await signIn(page, MEMBER);
+  const profiles = await answer(page, 'doctor_profile', () => profile);
+  await openApp(page);
+  await openProfile(page);
+  await tapSlot(page, kind, label);
+  await expectScreen(page, kind === 'nobat' ? 'reserve_nobat_onlinepayment' : 'reserve_moshavere');
+  return profiles;
 }
 
 /** Fields of `nobat` as a request sends them, without the envelope: `doctor_id`, `bime_tariff][0][id`... */
@@ -115,12 +136,7 @@ test.describe('doctor appointment, online payment mode', () => {
   test('a confirmation path reopened after a reload has no profile behind it: refused, the stored booking kept', async ({
     page,
   }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'nobat', '۰۹:۳۰');
-    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
     const stored = await storedRecord(page, 'save_nobat');
     await page.reload();
     await expect(toast(page).locator('.toast-text')).toHaveText(
@@ -239,18 +255,9 @@ test.describe('doctor appointment, online payment mode', () => {
   });
 
   test('signed out meanwhile: both ways on give the sign-in toast and send nothing', async ({ page }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
     const submissions = await answer(page, 'save_nobat_wallet', () => ({ status: 'yes' }));
-    const posted: Request[] = [];
-    await page.route('**/api_payment.php?**', async (route) => {
-      posted.push(route.request());
-      await route.abort();
-    });
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'nobat', '۰۹:۳۰');
-    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    const posted = await paymentPosts(page, 'abort');
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
     await page.evaluate(() => window.localStorage.removeItem('vantelmember'));
     for (const way of ['pay-wallet', 'pay-online']) {
       await choice(page, way).click();
@@ -264,17 +271,12 @@ test.describe('doctor appointment, online payment mode', () => {
   });
 
   test('a refused wallet payment shows the refusal and leaves the balance', async ({ page }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
     await answer(page, 'save_nobat_wallet', () => ({
       status: 'no',
       stop: 'موجودی کیف پول شما کافی نیست. مبلغ کسری: 70,000 تومان',
       mycharge: 5,
     }));
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'nobat', '۰۹:۳۰');
-    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
     await choice(page, 'pay-wallet').click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText(
       'موجودی کیف پول شما کافی نیست. مبلغ کسری: 70,000 تومان',
@@ -315,14 +317,12 @@ test.describe('doctor appointment, online payment mode', () => {
   ];
   for (const c of feeCases) {
     test(`fees: ${c.name}`, async ({ page }) => {
-      await signIn(page, MEMBER);
-      await answer(page, 'doctor_profile', () =>
+      await openConfirmation(
+        page,
+        'nobat',
+        '۰۹:۳۰',
         profileReply({ price_doctor_nobat: c.fees[0], price_per_nobatsite: c.fees[1] }),
       );
-      await openApp(page);
-      await openProfile(page);
-      await tapSlot(page, 'nobat', '۰۹:۳۰');
-      await expectScreen(page, 'reserve_nobat_onlinepayment');
       await expect(currentPage(page).locator('.row-service-fee .item-after')).toHaveText(c.rows[0]);
       await expect(currentPage(page).locator('.row-booking-fee .item-after')).toHaveText(c.rows[1]);
       await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(c.payable ? 2 : 0);
@@ -334,27 +334,14 @@ test.describe('doctor appointment, online payment mode', () => {
   test('online payment posts the hidden form to the payment site with the fields in order', async ({
     page,
   }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
-    const posted: Request[] = [];
-    await page.route('**/api_payment.php?**', async (route) => {
-      posted.push(route.request());
-      await route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: '<html lang="fa"><title>پرداخت</title></html>',
-      });
-    });
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'nobat', '۱۰:۰۰');
-    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    const posted = await paymentPosts(page);
+    await openConfirmation(page, 'nobat', '۱۰:۰۰');
     await choice(page, 'pay-online').click();
     await expect.poll(() => posted.length).toBe(1);
     expect(posted[0].method()).toBe('POST');
     expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
     expect(posted[0].headers()['content-type']).toContain('application/x-www-form-urlencoded');
-    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+    expect(formFields(posted[0])).toEqual([
       ['userid', MEMBER.userid],
       ['nobat[hospital_id]', '0'],
       ['nobat[doctor_id]', '12'],
@@ -413,8 +400,6 @@ test.describe('consultation', () => {
   test('tariffs with their labels, the total row follows the choice; no choice sends moshavere without a value', async ({
     page,
   }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
     const submissions = await answer(page, 'save_moshavere_wallet', (_r, n) =>
       n === 0
         ? { status: 'no', stop: 'لطفا مدت مشاوره را انتخاب کنید' }
@@ -431,10 +416,7 @@ test.describe('consultation', () => {
             },
           },
     );
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'moshavere', '۱۱:۱۵');
-    await expectScreen(page, 'reserve_moshavere');
+    await openConfirmation(page, 'moshavere', '۱۱:۱۵');
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('ذخیره نوبت مشاوره');
     await expect(currentPage(page).locator('.booking-info')).toHaveText(INFO);
     expect(await rowsOf(currentPage(page))).toEqual([
@@ -484,22 +466,13 @@ test.describe('consultation', () => {
   });
 
   test('online consultation payment carries the chosen tariff', async ({ page }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'doctor_profile', () => profileReply());
-    const posted: Request[] = [];
-    await page.route('**/api_payment.php?**', async (route) => {
-      posted.push(route.request());
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="fa"></html>' });
-    });
-    await openApp(page);
-    await openProfile(page);
-    await tapSlot(page, 'moshavere', '۱۱:۱۵');
-    await expectScreen(page, 'reserve_moshavere');
+    const posted = await paymentPosts(page);
+    await openConfirmation(page, 'moshavere', '۱۱:۱۵');
     await currentPage(page).locator('.booking-radios li').nth(3).click();
     await choice(page, 'pay-online').click();
     await expect.poll(() => posted.length).toBe(1);
     expect(new URL(posted[0].url()).search).toBe('?action=payment_moshavere');
-    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+    expect(formFields(posted[0])).toEqual([
       ['userid', MEMBER.userid],
       ['nobat[hospital_id]', '0'],
       ['nobat[doctor_id]', '12'],
@@ -512,7 +485,11 @@ test.describe('consultation', () => {
 });
 
 test.describe('agency appointment', () => {
-  async function openAgencyConfirmation(page: Page): Promise<void> {
+  /** Signed in as MEMBER, from the agency profile (answered with `reply`) to the confirmation of its time. */
+  async function openAgencyConfirmation(page: Page, reply = hospitalDoctorReply()): Promise<void> {
+    await signIn(page, MEMBER);
+    await answer(page, 'hospital_doctor_profile', () => reply);
+    await openApp(page);
     await page.evaluate(() => (window as any).go_page('/hospital/5/doctor/5/12/'));
     await expectScreen(page, 'hospital-doctor-profile');
     await tapSlot(page, 'nobat', '۰۸:۳۰');
@@ -522,8 +499,6 @@ test.describe('agency appointment', () => {
   test('rows without a currency word, the balance without separators; wallet payment gives the agency receipt', async ({
     page,
   }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
     const submissions = await answer(page, 'save_nobat_wallet_hospital', () => ({
       status: 'yes',
       msg: 'نوبت شما ثبت شد',
@@ -543,7 +518,6 @@ test.describe('agency appointment', () => {
         total_price: '325,000',
       },
     }));
-    await openApp(page);
     await openAgencyConfirmation(page);
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('ذخیره نوبت');
     await expect(currentPage(page).locator('.booking-info')).toHaveText(INFO);
@@ -590,20 +564,13 @@ test.describe('agency appointment', () => {
   });
 
   test('online payment posts the agency id in nobat[hospital_id]', async ({ page }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
-    const posted: Request[] = [];
-    await page.route('**/api_payment.php?**', async (route) => {
-      posted.push(route.request());
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="fa"></html>' });
-    });
-    await openApp(page);
+    const posted = await paymentPosts(page);
     await openAgencyConfirmation(page);
     await choice(page, 'pay-online').click();
     await expect.poll(() => posted.length).toBe(1);
     expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
     // No doctor profile was opened in this run, so the booking carries no userid of its own.
-    expect([...new URLSearchParams(posted[0].postData() ?? '')]).toEqual([
+    expect(formFields(posted[0])).toEqual([
       ['userid', MEMBER.userid],
       ['nobat[hospital_id]', '5'],
       ['nobat[doctor_id]', '12'],
@@ -641,12 +608,10 @@ test.describe('agency appointment', () => {
   });
 
   test('both fees zero: no way to pay is offered', async ({ page }) => {
-    await signIn(page, MEMBER);
-    await answer(page, 'hospital_doctor_profile', () =>
+    await openAgencyConfirmation(
+      page,
       hospitalDoctorReply({ price_doctor_nobat: 0, price_per_nobatsite: '0', total_price: 0 }),
     );
-    await openApp(page);
-    await openAgencyConfirmation(page);
     await expect(currentPage(page).locator('.row-total .item-after')).toHaveText('بعد از بازدید');
     await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
   });
