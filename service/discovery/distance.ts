@@ -28,8 +28,25 @@ export function proximity(a: [number, number, number], b: [number, number, numbe
   return a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 }
 
-const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1, useGrouping: true });
-const persianWhole = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, useGrouping: true });
+/**
+ * A Persian number format whose texts are kept: a list formats the same few hundred distances over
+ * and over, and Intl takes longer over one than the rest of a card.
+ */
+function keptFormat(options: Intl.NumberFormatOptions) {
+  const format = new Intl.NumberFormat('fa-IR', options);
+  const texts = new Map<number, string>();
+  return (value: number) => {
+    let text = texts.get(value);
+    if (text === undefined) {
+      if (texts.size >= 10_000) texts.clear();
+      texts.set(value, (text = format.format(value)));
+    }
+    return text;
+  };
+}
+
+const persianNumber = keptFormat({ maximumFractionDigits: 1, useGrouping: true });
+const persianWhole = keptFormat({ maximumFractionDigits: 0, useGrouping: true });
 
 /**
  * The distance as a person reads it: tens of metres below one kilometre ("۸۰۰ متر"), then
@@ -39,10 +56,10 @@ const persianWhole = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0, 
 export function distanceText(metres: number | null): string {
   if (metres === null || !Number.isFinite(metres) || metres < 0) return '';
   const tens = Math.round(metres / 10) * 10;
-  if (tens < 1000) return `${persianWhole.format(Math.max(tens, 10))} متر`;
+  if (tens < 1000) return `${persianWhole(Math.max(tens, 10))} متر`;
   const km = metres / 1000;
-  if (km < 99.95) return `${persianNumber.format(Math.round(km * 10) / 10)} کیلومتر`;
-  return `${persianWhole.format(Math.round(km))} کیلومتر`;
+  if (km < 99.95) return `${persianNumber(Math.round(km * 10) / 10)} کیلومتر`;
+  return `${persianWhole(Math.round(km))} کیلومتر`;
 }
 
 /** Latitude and longitude as the client sends them; null unless both are plain numbers in range. */

@@ -58,8 +58,8 @@ export type SlotTexts = { hours: string | null; days_off: string | null; booked:
 
 /** The first and last day of the look-ahead window from today. */
 export function slotWindow(nowMs: number): { first: string; last: string } {
-  const { days, last } = windowDays(nowMs);
-  return { first: days[0], last };
+  const first = tehranMoment(nowMs).day;
+  return { first, last: addDays(first, freeSlotWindowDays - 1) };
 }
 
 /**
