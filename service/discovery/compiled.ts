@@ -6,9 +6,9 @@ import { CompiledQuery, type Compilable } from 'kysely';
 
 const marker = '\u0000value:';
 
-/** A named stand-in for a value of the query being built. */
-export function slot<T = never>(name: string): T {
-  return `${marker}${name}` as T;
+/** A named stand-in for a value of the query being built; `index` takes that item of a list value. */
+export function slot<T = never>(name: string, index?: number): T {
+  return `${marker}${name}${index === undefined ? '' : `#${index}`}` as T;
 }
 
 export type Reusable = (values: Record<string, unknown>) => CompiledQuery;
@@ -16,17 +16,24 @@ export type Reusable = (values: Record<string, unknown>) => CompiledQuery;
 /** Compiles the query once; the result makes the same query with the values given to it. */
 export function compiledOnce(query: Compilable<unknown>): Reusable {
   const template = query.compile();
-  const names = template.parameters.map((value) =>
-    typeof value === 'string' && value.startsWith(marker) ? value.slice(marker.length) : null,
-  );
+  const slots = template.parameters.map((value) => {
+    if (typeof value !== 'string' || !value.startsWith(marker)) return null;
+    const [name, index] = value.slice(marker.length).split('#');
+    return { name, index: index === undefined ? null : Number(index) };
+  });
   return (values) =>
     CompiledQuery.raw(
       template.sql,
       template.parameters.map((value, i) => {
-        const name = names[i];
-        if (name === null) return value;
-        if (!Object.hasOwn(values, name)) throw new Error(`no value for ${name} in a compiled query`);
-        return values[name];
+        const slot = slots[i];
+        if (slot === null) return value;
+        if (!Object.hasOwn(values, slot.name))
+          throw new Error(`no value for ${slot.name} in a compiled query`);
+        const given = values[slot.name];
+        if (slot.index === null) return given;
+        if (!Array.isArray(given) || slot.index >= given.length)
+          throw new Error(`no item ${slot.index} of ${slot.name} in a compiled query`);
+        return given[slot.index];
       }),
     );
 }

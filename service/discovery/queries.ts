@@ -220,7 +220,7 @@ function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
     const joined = (value: RawBuilder<unknown>) =>
       postgres ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
     const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
-    const ids = sql.join(Array.from({ length: count }, (_, i) => slot<number>(`id${i}`)));
+    const ids = sql.join(Array.from({ length: count }, (_, i) => slot<number>('ids', i)));
     const [first, last] = [slot<string>('first'), slot<string>('last')];
     return db.selectNoFrom((eb) => [
       eb.selectFrom('data_versions').select('n').where('name', '=', 'providers').as('version'),
@@ -258,10 +258,11 @@ async function pageRecords(
   positions: number[],
   nowMs: number,
 ) {
-  const values: Record<string, unknown> = { ...slotWindow(nowMs) };
-  positions.forEach((p, i) => (values[`id${i}`] = index.ids[p]));
-  const query = pageStateQuery(db, key, Math.max(1, positions.length));
-  if (positions.length === 0) values.id0 = -1;
+  const { first, last } = slotWindow(nowMs);
+  // No provider has the id -1: a page without rows still reads the counter.
+  const ids = positions.length === 0 ? [-1] : positions.map((p) => index.ids[p]);
+  const values = { first, last, ids };
+  const query = pageStateQuery(db, key, ids.length);
   const { rows } = await db.executeQuery<{ version: number; days_off: string | null; booked: string | null }>(
     query(values),
   );
