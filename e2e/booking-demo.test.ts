@@ -2,9 +2,9 @@ import { test, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { dataDir, dialog, grantedPosition, openApp, storedRecord } from './support';
+import { dataDir, dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
-import { findSlot, receipt, rowsOf, section, signInThroughUi, slotButtons } from './booking-fixtures';
+import { findSlot, receipt, rowsOf, section, slotButtons } from './booking-fixtures';
 
 // The booking paths through the UI against the service and its demo data. The demo members' wallets
 // are shared by these tests, so they run one after another, each reading the balance it starts from.

@@ -1,7 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { dataDir, storeBeforeLoad } from './support';
+import { formEntries, storeBeforeLoad } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
 
 /** Members as the local store keeps them. */
@@ -131,7 +129,7 @@ export async function rowsOf(scope: ReturnType<Page['locator']>): Promise<[strin
 
 /** The fields of a form body as sent, in order. */
 export function formFields(request: Request): [string, string][] {
-  return [...new URLSearchParams(request.postData() ?? '')];
+  return formEntries(request.postData());
 }
 
 /** The fields of a request body without the envelope, nested brackets kept: `nobat[doctor_id]`. */
@@ -172,64 +170,6 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
   );
-}
-
-/**
- * Signs in through the login screen with the code the service sent by SMS. The demo members are
- * shared by test files that may run at the same time, and a number has one live code: when another
- * test's request replaced ours, the refusal is closed and a new code asked for.
- */
-export async function signInThroughUi(page: Page, mobile: string, smsDir = dataDir): Promise<void> {
-  await page.locator('.page-current .menu-button').click();
-  await page.locator('#side-menu .side-menu-links li:not([hidden]) a', { hasText: 'ورود' }).click();
-  const stepOne = page.locator('#login-step-one');
-  const stepTwo = page.locator('#login-step-two');
-  const loginScreen = page.locator('#my-login-screen');
-  for (let attempt = 1; ; attempt += 1) {
-    await expect(stepOne).toBeVisible();
-    await stepOne.locator('input[name=mobile]').fill(mobile);
-    if (!(await stepOne.locator('input[name=policy]').isChecked()))
-      await stepOne.locator('.login-policy .icon-checkbox').click();
-    const before = lastSmsCodeLine(mobile, smsDir);
-    await stepOne.locator('button[type=submit]').click();
-    await expect(stepTwo).toBeVisible();
-    let code: string | undefined;
-    await expect
-      .poll(() => {
-        const line = lastSmsCodeLine(mobile, smsDir);
-        code = line !== before ? line?.split('\t')[2]?.match(/\d{4}/)?.[0] : undefined;
-        return code;
-      })
-      .toBeTruthy();
-    await stepTwo.locator('input[name=code]').fill(code as string);
-    await stepTwo.locator('button[type=submit]').click();
-    const refusal = page.locator('.dialog.modal-in');
-    let outcome = '';
-    await expect
-      .poll(async () => {
-        if ((await refusal.count()) > 0) outcome = 'refused';
-        else if (!/\bmodal-in\b/.test((await loginScreen.getAttribute('class')) ?? '')) outcome = 'signed in';
-        else outcome = '';
-        return outcome;
-      })
-      .not.toBe('');
-    if (outcome === 'signed in') break;
-    if (attempt === 3) throw new Error(`sign-in of ${mobile} refused three times`);
-    await refusal.locator('.dialog-button').click();
-    await page.locator('#login-change-number').click();
-  }
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('vantelmember'))).not.toBeNull();
-}
-
-/** The last SMS log line to a number (each line: time, number, text). */
-function lastSmsCodeLine(mobile: string, smsDir: string): string | undefined {
-  const log = join(smsDir, 'sms.log');
-  if (!existsSync(log)) return undefined;
-  return readFileSync(log, 'utf8')
-    .trim()
-    .split('\n')
-    .reverse()
-    .find((l) => l.split('\t')[1] === mobile);
 }
 
 /**

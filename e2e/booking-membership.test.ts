@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { dialog, grantedPosition, storedRecord } from './support';
+import { dialog, grantedPosition, signInThroughUi, storedRecord } from './support';
 import { answer, currentPage, routerIdle } from './discovery-fixtures';
 import {
   MEMBER,
@@ -17,7 +17,6 @@ import {
   rowsOf,
   findSlot,
   signIn,
-  signInThroughUi,
   slotButtons,
 } from './booking-fixtures';
 import Database from 'better-sqlite3';

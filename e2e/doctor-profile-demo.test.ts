@@ -1,14 +1,6 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import {
-  dialog,
-  grantedPosition,
-  loginScreen,
-  openApp,
-  openLoginScreen,
-  storedRecord,
-  waitForSmsCode,
-} from './support';
+import { dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
 import { markerPosition, noTiles, openedAddresses, recordOpenedAddresses } from './doctor-profile-fixtures';
 
@@ -55,20 +47,9 @@ async function openProviderOne(page: Page): Promise<void> {
   await routerIdle(page);
 }
 
-/** Signs in through the login screen with the code the service sent by SMS. */
+/** Signs in through the login screen, then lets the welcome notification go. */
 async function signIn(page: Page, mobile = DEMO_MEMBER): Promise<void> {
-  await openLoginScreen(page);
-  const one = page.locator('#login-step-one');
-  await one.locator('input[name=mobile]').fill(mobile);
-  if (!(await one.locator('input[name=policy]').isChecked()))
-    await one.locator('.login-policy .icon-checkbox').click();
-  await one.locator('button[type=submit]').click();
-  const two = page.locator('#login-step-two');
-  await expect(two).toBeVisible();
-  await two.locator('input[name=code]').fill(await waitForSmsCode(mobile));
-  await two.locator('button[type=submit]').click();
-  await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
-  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
+  await signInThroughUi(page, mobile);
   await page
     .locator('.notification.modal-in')
     .waitFor({ state: 'detached', timeout: 6000 })

@@ -1,13 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import {
-  grantedPosition,
-  loginScreen,
-  openApp,
-  openLoginScreen,
-  storedRecord,
-  waitForSmsCode,
-} from './support';
+import { grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
 
 // Against the service and its demo data: agency 1 "نمایندگی مرکزی وانتل" hosts provider 1.
@@ -15,25 +8,11 @@ test.use({ ...grantedPosition, viewport: { width: 412, height: 860 } });
 
 const screen = (page: Page) => currentPage(page);
 
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openLoginScreen(page);
-  const one = page.locator('#login-step-one');
-  await one.locator('input[name=mobile]').fill(mobile);
-  if (!(await one.locator('input[name=policy]').isChecked()))
-    await one.locator('.login-policy .icon-checkbox').click();
-  await one.locator('button[type=submit]').click();
-  await expect(page.locator('#login-step-two')).toBeVisible();
-  await page.locator('#login-step-two input[name=code]').fill(await waitForSmsCode(mobile));
-  await page.locator('#login-step-two button[type=submit]').click();
-  await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
-  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
-}
-
 test('an agency card leads to the agency doctor profile of a signed-in member', async ({
   page,
 }, testInfo) => {
   await openApp(page);
-  await signIn(page, '09120000007');
+  await signInThroughUi(page, '09120000007');
   await page.locator('.specialty-grid .specialty-agencies').click();
   await expect(screen(page)).toHaveAttribute('data-name', 'hospital_list');
   await routerIdle(page);

@@ -7,6 +7,8 @@ import {
   loginScreen,
   messagesSeen,
   openApp,
+  sendLoginCode,
+  sendLoginNumber,
   storeBeforeLoad,
   storedRecord,
   toast,
@@ -124,15 +126,8 @@ async function openAgencies(page: Page): Promise<void> {
 async function signInOnLoginScreen(page: Page): Promise<void> {
   await answer(page, 'login_by_sms', () => ({ error: '', result: member.mobile }));
   await answer(page, 'verify_login', () => ({ error: '', result: member }));
-  const one = page.locator('#login-step-one');
-  await one.locator('input[name=mobile]').fill(member.mobile);
-  if (!(await one.locator('input[name=policy]').isChecked()))
-    await one.locator('.login-policy .icon-checkbox').click();
-  await one.locator('button[type=submit]').click();
-  const two = page.locator('#login-step-two');
-  await expect(two).toBeVisible();
-  await two.locator('input[name=code]').fill('4821');
-  await two.locator('button[type=submit]').click();
+  await sendLoginNumber(page, member.mobile);
+  await sendLoginCode(page, '4821');
   await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
   await expect.poll(async () => (await storedRecord(page, 'member'))?.userid).toBe(member.userid);
 }

@@ -21,13 +21,19 @@ export function uniqueMobile(): string {
   return `09${digits}`;
 }
 
-/** The last SMS code the service sent to a number, read from its development SMS log. */
-export function lastSmsCode(mobile: string): string | undefined {
-  const log = join(dataDir, 'sms.log');
+/** The last line of the service's development SMS log to a number (each line: time, number, text). */
+function lastSmsLine(mobile: string, smsDir = dataDir): string | undefined {
+  const log = join(smsDir, 'sms.log');
   if (!existsSync(log)) return undefined;
   const lines = readFileSync(log, 'utf8').trim().split('\n').reverse();
-  const line = lines.find((l) => l.split('\t')[1] === mobile);
-  return line?.split('\t')[2]?.match(/\d{4}/)?.[0];
+  return lines.find((l) => l.split('\t')[1] === mobile);
+}
+
+const codeOfSmsLine = (line: string | undefined) => line?.split('\t')[2]?.match(/\d{4}/)?.[0];
+
+/** The last SMS code the service sent to a number, read from its development SMS log. */
+export function lastSmsCode(mobile: string): string | undefined {
+  return codeOfSmsLine(lastSmsLine(mobile));
 }
 
 export async function waitForSmsCode(mobile: string): Promise<string> {
@@ -154,6 +160,63 @@ export async function openLoginScreen(page: Page): Promise<void> {
   await openSideMenu(page);
   await sideMenuEntries(page).filter({ hasText: 'ورود' }).click();
   await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+}
+
+/** Step one of the open login screen: the number, the terms accepted, sent; waits for step two. */
+export async function sendLoginNumber(page: Page, mobile: string): Promise<void> {
+  const one = page.locator('#login-step-one');
+  await expect(one).toBeVisible();
+  await one.locator('input[name=mobile]').fill(mobile);
+  if (!(await one.locator('input[name=policy]').isChecked()))
+    await one.locator('.login-policy .icon-checkbox').click();
+  await one.locator('button[type=submit]').click();
+  await expect(page.locator('#login-step-two')).toBeVisible();
+}
+
+/** Step two of the login screen: the code, sent. */
+export async function sendLoginCode(page: Page, code: string): Promise<void> {
+  const two = page.locator('#login-step-two');
+  await two.locator('input[name=code]').fill(code);
+  await two.locator('button[type=submit]').click();
+}
+
+/**
+ * Signs in through the side menu and the login screen with the code the service sent by SMS (read
+ * from its log in `smsDir`). The demo members are shared by test files that may run at the same
+ * time, and a number has one live code: when another test's request replaced ours, the refusal is
+ * closed and a new code asked for.
+ */
+export async function signInThroughUi(page: Page, mobile: string, smsDir = dataDir): Promise<void> {
+  await openLoginScreen(page);
+  const refusal = page.locator('.dialog.modal-in');
+  for (let attempt = 1; ; attempt += 1) {
+    const before = lastSmsLine(mobile, smsDir);
+    await sendLoginNumber(page, mobile);
+    let code: string | undefined;
+    await expect
+      .poll(() => {
+        const line = lastSmsLine(mobile, smsDir);
+        code = line !== before ? codeOfSmsLine(line) : undefined;
+        return code;
+      })
+      .toBeTruthy();
+    await sendLoginCode(page, code as string);
+    let outcome = '';
+    await expect
+      .poll(async () => {
+        if ((await refusal.count()) > 0) outcome = 'refused';
+        else if (!/\bmodal-in\b/.test((await loginScreen(page).getAttribute('class')) ?? ''))
+          outcome = 'signed in';
+        else outcome = '';
+        return outcome;
+      })
+      .not.toBe('');
+    if (outcome === 'signed in') break;
+    if (attempt === 3) throw new Error(`sign-in of ${mobile} refused three times`);
+    await refusal.locator('.dialog-button').click();
+    await page.locator('#login-change-number').click();
+  }
+  await expect.poll(async () => (await storedRecord(page, 'member'))?.mobile).toBe(mobile);
 }
 
 /** A promise a route handler can wait on, to hold a reply until the test lets it go. */
