@@ -13,14 +13,13 @@ import {
 } from './support';
 import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
 import {
-  dayRecord,
+  agencyDoctorReply,
   goBack,
   member,
   noTiles,
   openProfile,
   profileRecord,
   profileReply,
-  slot,
 } from './doctor-profile-fixtures';
 
 // Replies are injected here; the demo data path is in hospital-doctor-demo.test.ts.
@@ -28,43 +27,6 @@ test.use(grantedPosition);
 test.beforeEach(async ({ page }) => noTiles(page));
 
 const AGENCY_PATH = '/hospital/hospital/doctor/7/12/';
-
-function agencyReply(extra: Record<string, unknown> = {}) {
-  const reply: Record<string, unknown> = {
-    status: 'ok',
-    namefamily: 'مینا کریمی',
-    speciality: 'برق خودرو',
-    specialty: 'برق',
-    image: '',
-    doctor_id: '12',
-    hospital_id: '7',
-    hospital_name: 'نمایندگی البرز',
-    hospital_image: '',
-    city: 'کرج',
-    subcity: 'گوهردشت',
-    hospital_address: 'بلوار موذن، پلاک ۱۲',
-    hospital_tel: '026-34567890',
-    table_barname_nobatdehi:
-      '<tr><td>شنبه</td><td>۰۹:۰۰ تا ۱۲:۰۰ (نمایندگی البرز)</td><td>-</td></tr><script>window.__hacked=1</script>',
-    program_nobatdehi: dayRecord('12', '7'),
-    program_time: [
-      slot('09:00', { doctor_id: '12', hospital_id: '7' }),
-      slot('09:30', { doctor_id: '12', hospital_id: '7' }),
-    ],
-    price_nobat_format:
-      '<div class="price-nobat"><div class="price-row price-total"><span class="price-label">مبلغ قابل پرداخت:</span> <span class="price-value">180,000 تومان</span></div><img src="q" onerror="window.__hacked=2"></div>',
-    price_doctor_nobat: 170000,
-    price_per_nobatsite: 10000,
-    total_price: 180000,
-    bime_tariff: [{ id: 2, bime_name: 'آسیا', price: 150000 }],
-    table_bime: '',
-  };
-  for (const [key, value] of Object.entries(extra)) {
-    if (value === undefined) delete reply[key];
-    else reply[key] = value;
-  }
-  return reply;
-}
 
 const screen = (page: Page) => currentPage(page);
 
@@ -89,7 +51,7 @@ async function goHome(page: Page): Promise<void> {
 test.describe('agency doctor profile', () => {
   test('shows its sections with the texts given, fragments made safe', async ({ page }) => {
     await storeBeforeLoad(page, 'member', member);
-    const asked = await answer(page, 'hospital_doctor_profile', () => agencyReply());
+    const asked = await answer(page, 'hospital_doctor_profile', () => agencyDoctorReply());
     await openApp(page);
     await openAgencyDoctor(page);
     expect(sentFields(asked[0])).toEqual([
@@ -147,7 +109,9 @@ test.describe('agency doctor profile', () => {
   test('without a day record the section shows only the times, or the no-slot message', async ({ page }) => {
     await storeBeforeLoad(page, 'member', member);
     await answer(page, 'hospital_doctor_profile', (_r, n) =>
-      agencyReply(n === 0 ? { program_nobatdehi: undefined } : { program_nobatdehi: null, program_time: [] }),
+      agencyDoctorReply(
+        n === 0 ? { program_nobatdehi: undefined } : { program_nobatdehi: null, program_time: [] },
+      ),
     );
     await openApp(page);
     await openAgencyDoctor(page);
@@ -164,7 +128,7 @@ test.describe('agency doctor profile', () => {
     page,
   }) => {
     await watchMessages(page);
-    const asked = await answer(page, 'hospital_doctor_profile', () => agencyReply());
+    const asked = await answer(page, 'hospital_doctor_profile', () => agencyDoctorReply());
     await openApp(page);
     await page.evaluate((p) => (window as any).go_page(p), AGENCY_PATH);
     await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
@@ -178,7 +142,7 @@ test.describe('agency doctor profile', () => {
   });
 
   for (const [name, reply, text] of [
-    ['status "yes"', agencyReply({ status: 'yes' }), 'موردی یافت نشد'],
+    ['status "yes"', agencyDoctorReply({ status: 'yes' }), 'موردی یافت نشد'],
     ['status "no"', { status: 'no', stop: 'یافت نشد' }, 'موردی یافت نشد'],
     [
       'a failed exchange',
@@ -271,7 +235,7 @@ test.describe('the pending booking the profiles fill', () => {
   }) => {
     await storeBeforeLoad(page, 'member', member);
     await answer(page, 'doctor_profile', () => profileReply());
-    await answer(page, 'hospital_doctor_profile', () => agencyReply());
+    await answer(page, 'hospital_doctor_profile', () => agencyDoctorReply());
     await openApp(page);
 
     // Doctor profile, then the agency profile: the doctor's own fields stay.
@@ -287,7 +251,7 @@ test.describe('the pending booking the profiles fill', () => {
       hospital_name: 'نمایندگی البرز',
       hospital_address: 'بلوار موذن، پلاک ۱۲',
       hospital_tel: '026-34567890',
-      price_nobat_format: agencyReply().price_nobat_format,
+      price_nobat_format: agencyDoctorReply().price_nobat_format,
       price_doctor_nobat: 170000,
       total_price: 180000,
       bime_tariff: [{ id: 2, bime_name: 'آسیا', price: 150000 }],
@@ -310,7 +274,7 @@ test.describe('the pending booking the profiles fill', () => {
       hospital_name: 'نمایندگی البرز',
       hospital_address: 'بلوار موذن، پلاک ۱۲',
       hospital_tel: '026-34567890',
-      price_nobat_format: agencyReply().price_nobat_format,
+      price_nobat_format: agencyDoctorReply().price_nobat_format,
       total_price: 260000,
     });
   });

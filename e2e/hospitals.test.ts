@@ -15,7 +15,7 @@ import {
   watchMessages,
 } from './support';
 import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
-import { dayRecord, member, slot } from './doctor-profile-fixtures';
+import { agencyDoctorReply, member } from './doctor-profile-fixtures';
 
 // Replies of the agency actions are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
@@ -87,31 +87,12 @@ const profile = {
   ],
 };
 
-/** The agency doctor profile of provider 12 at agency 7, as `hospital_doctor_profile` gives it. */
-const agencyDoctor = {
-  status: 'ok',
+/** Provider 12 at agency 7 as `hospital_doctor_profile` gives it, under this agency's names. */
+const agencyDoctor = agencyDoctorReply({
   namefamily: 'رضا محمدی',
   speciality: 'صافکاری',
   specialty: 'صافکاری',
-  image: '',
-  doctor_id: '12',
-  hospital_id: '7',
-  hospital_name: 'نمایندگی البرز',
-  hospital_image: '',
-  city: 'کرج',
-  subcity: 'گوهردشت',
-  hospital_address: 'بلوار موذن، پلاک ۱۲',
-  hospital_tel: '026-34567890',
-  table_barname_nobatdehi: '<tr><td>شنبه</td><td>۰۹:۰۰ تا ۱۲:۰۰ (نمایندگی البرز)</td><td>-</td></tr>',
-  program_nobatdehi: dayRecord('12', '7'),
-  program_time: [slot('09:00', { doctor_id: '12', hospital_id: '7' })],
-  price_nobat_format: '<div class="price-nobat">180,000 تومان</div>',
-  price_doctor_nobat: 170000,
-  price_per_nobatsite: 10000,
-  total_price: 180000,
-  bime_tariff: [],
-  table_bime: '',
-};
+});
 
 const cards = (page: Page) => currentPage(page).locator('.discovery-card');
 const panelForm = (page: Page) => page.locator('#filter-form');
