@@ -8,6 +8,7 @@ import { back_navbar } from './parts';
 import {
   calendar_section,
   contact_row,
+  fragment_block,
   profile_header,
   schedule_block,
   section_title as title,
@@ -90,11 +91,9 @@ const doctorProfile: ScreenComponent =
         ${p.nobat ? calendar_section($h, { kind: 'nobat', titleId: 'profile-nobat-title', label: 'دریافت نوبت حضوری' }, p.nobat) : ''}
         ${p.moshavere ? calendar_section($h, { kind: 'moshavere', titleId: 'profile-moshavere-title', label: 'دریافت مشاوره تلفنی' }, p.moshavere) : ''}
 
-        ${title($h, 'profile-price-title', 'هزینه و قیمت ها')}
-        <div class="block block-strong inset profile-fragment profile-price" innerHTML=${p.price_block}></div>
+        ${fragment_block($h, 'profile-price-title', 'هزینه و قیمت ها', 'profile-price', p.price_block)}
 
-        ${title($h, 'profile-about-title', 'درباره ما')}
-        <div class="block block-strong inset profile-fragment profile-about" innerHTML=${p.aboutme}></div>
+        ${fragment_block($h, 'profile-about-title', 'درباره ما', 'profile-about', p.aboutme)}
 
         ${title($h, 'profile-contact-title', 'ارتباط با ما')}
         <div class="list list-strong inset profile-contact">
@@ -113,8 +112,7 @@ const doctorProfile: ScreenComponent =
         ${title($h, 'profile-gallery-title', 'تصاویر')}
         <div class="block profile-gallery-block">${gallery($h, p.photos)}</div>
 
-        ${title($h, 'profile-comments-title', 'نظرات')}
-        <div class="block block-strong inset profile-fragment profile-comments" innerHTML=${p.comments}></div>
+        ${fragment_block($h, 'profile-comments-title', 'نظرات', 'profile-comments', p.comments)}
         ${comment_form($h, p.doctor_id)}
       </div>
     </div>`;

@@ -4,6 +4,7 @@ import { back_navbar } from './parts';
 import {
   calendar_section,
   contact_row,
+  fragment_block,
   profile_header,
   schedule_block,
   section_title as title,
@@ -23,8 +24,7 @@ const hospitalDoctorProfile: ScreenComponent =
 
         ${calendar_section($h, { kind: 'nobat', titleId: 'agency-nobat-title', label: 'دریافت نوبت' }, p)}
 
-        ${title($h, 'agency-price-title', 'قیمت ها')}
-        <div class="block block-strong inset profile-fragment profile-price" innerHTML=${p.price_block}></div>
+        ${fragment_block($h, 'agency-price-title', 'قیمت ها', 'profile-price', p.price_block)}
 
         ${title($h, 'agency-contact-title', 'ارتباط با ما')}
         <div class="list list-strong inset profile-contact">

@@ -52,6 +52,13 @@ export function calendar_section(
     </section>`;
 }
 
+/** A titled block of markup the service made (already made safe by the loader). */
+export function fragment_block($h: H, titleId: string, label: string, name: string, html: string): unknown {
+  return $h`
+    ${section_title($h, titleId, label)}
+    <div class=${`block block-strong inset profile-fragment ${name}`} innerHTML=${html}></div>`;
+}
+
 export function contact_row($h: H, label: string, value: unknown, extraClass: string): unknown {
   return $h`
     <li class="item-content profile-contact-row ${extraClass}"><div class="item-inner">
