@@ -1,6 +1,7 @@
 import type { Interval } from '../booking/schedule';
 import type { DoctorsTable, HospitalsTable } from '../discovery/tables';
 import { demoCities, type DemoCity } from './discovery-places';
+import { generator } from './random';
 import { specialties } from './reference-data';
 
 const specialtyName = (id: number) => specialties.find((s) => s.id === id)!.name;
@@ -30,18 +31,6 @@ export type ProviderSeed = Omit<
 export type AgencySeed = Omit<HospitalsTable, 'ux' | 'uy' | 'uz'> & { doctor_ids: number[] };
 
 export type DiscoveryDemo = { providers: ProviderSeed[]; agencies: AgencySeed[] };
-
-/** mulberry32: small, fast and the same everywhere. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const maleNames = [
   'علی',

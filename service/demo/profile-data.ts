@@ -3,6 +3,8 @@
 // comments from demo reviewers. Each provider's share comes from a generator seeded by its id, so
 // the same providers always get the same profiles.
 
+import { generator } from './random';
+
 export type ProviderBasics = {
   id: number;
   specialty_id: number;
@@ -77,17 +79,6 @@ export const demoReviewers: ReviewerSeed[] = reviewerNames.map((namefamily, i) =
   namefamily,
 }));
 
-/** mulberry32, as the discovery demo uses. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 type Random = () => number;
 
 function shuffled<T>(random: Random, list: readonly T[]): T[] {
