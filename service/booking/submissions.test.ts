@@ -83,6 +83,27 @@ function pending(
   };
 }
 
+/** The member's wallet balance as stored. */
+async function balanceOf(service: Service, userid: string): Promise<number> {
+  const row = await service.db
+    .selectFrom('members')
+    .select('mycharge')
+    .where('userid', '=', userid)
+    .executeTakeFirstOrThrow();
+  return Number(row.mycharge);
+}
+
+/** The bookings stored for one start of a provider. */
+function bookingsOf(service: Service, doctorId: number, day: string, minute: number) {
+  return service.db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .where('minute', '=', minute)
+    .execute();
+}
+
 describe.each(databases)('on %s', (database) => {
   let service: Service;
   let regular: string;
@@ -109,25 +130,10 @@ describe.each(databases)('on %s', (database) => {
     return userid;
   }
 
-  const balance = async (userid: string) =>
-    Number(
-      (
-        await service.db
-          .selectFrom('members')
-          .select('mycharge')
-          .where('userid', '=', userid)
-          .executeTakeFirstOrThrow()
-      ).mycharge,
-    );
+  const balance = (userid: string) => balanceOf(service, userid);
 
   const bookingsAt = (doctorId: number, day: string, minute: number) =>
-    service.db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('doctor_id', '=', doctorId)
-      .where('day', '=', day)
-      .where('minute', '=', minute)
-      .execute();
+    bookingsOf(service, doctorId, day, minute);
 
   /** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */
   async function expectLedgerMatchesBalances() {
@@ -743,15 +749,7 @@ describe.each(databases)('in the membership mode, on %s', (database) => {
 
   it('books without charge once the membership fee is paid, and refuses before', async () => {
     const payer = (await service.signIn('09120000001')).userid;
-    const before = Number(
-      (
-        await service.db
-          .selectFrom('members')
-          .select('mycharge')
-          .where('userid', '=', payer)
-          .executeTakeFirstOrThrow()
-      ).mycharge,
-    );
+    const before = await balanceOf(service, payer);
     const nobat = pending(karimi, sunday, h(14));
     const unpaid = await service.call('sabt_nobat_free', { userid: payer, nobat });
     expect(unpaid).toEqual({ status: 'no', msg: '', stop: bookingTexts.feeUnpaid });
@@ -769,19 +767,8 @@ describe.each(databases)('in the membership mode, on %s', (database) => {
       date_nobat: dayTitle(sunday),
       time_nobat: '۱۴:۰۰',
     });
-    const after = await service.db
-      .selectFrom('members')
-      .select('mycharge')
-      .where('userid', '=', payer)
-      .executeTakeFirstOrThrow();
-    expect(Number(after.mycharge)).toBe(before);
-    const [row] = await service.db
-      .selectFrom('bookings')
-      .selectAll()
-      .where('doctor_id', '=', karimi)
-      .where('day', '=', sunday)
-      .where('minute', '=', h(14))
-      .execute();
+    expect(await balanceOf(service, payer)).toBe(before);
+    const [row] = await bookingsOf(service, karimi, sunday, h(14));
     expect(row).toMatchObject({ userid: payer, pay: 'free', paid_amount: 0 });
     const again = await service.call('sabt_nobat_free', { userid: payer, nobat });
     expect(again.stop).toBe(bookingTexts.alreadyYours);
