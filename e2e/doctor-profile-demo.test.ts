@@ -2,7 +2,13 @@ import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
 import { currentPage, routerIdle } from './discovery-fixtures';
-import { markerPosition, noTiles, openedAddresses, recordOpenedAddresses } from './doctor-profile-fixtures';
+import {
+  markerPosition,
+  noTiles,
+  openedAddresses,
+  PROFILE_SECTIONS,
+  recordOpenedAddresses,
+} from './doctor-profile-fixtures';
 
 // Against the service and its demo data: provider 1 "محمدرضا کریمی" of "تعمیرگاه ستاره طلایی",
 // both booking switches on; demo members 09120000001 and 09120000002.
@@ -67,17 +73,7 @@ test('a provider opened from a category: every section, day moves, map, photos',
   await expect(s.locator('.profile-name')).toHaveText('تعمیرگاه ستاره طلایی');
   await expect(s.locator('.rating-row input')).toHaveCount(5);
   await expect(s.locator('.profile-alert')).toHaveCount(0);
-  await expect(s.locator('.profile-section-title')).toHaveText([
-    'تخصص ها و خدمات',
-    'برنامه کاری',
-    'دریافت نوبت حضوری',
-    'دریافت مشاوره تلفنی',
-    'هزینه و قیمت ها',
-    'درباره ما',
-    'ارتباط با ما',
-    'تصاویر',
-    'نظرات',
-  ]);
+  await expect(s.locator('.profile-section-title')).toHaveText(PROFILE_SECTIONS);
   // Saturday to Friday, Friday closed.
   await expect(s.locator('.profile-schedule-table tbody tr')).toHaveCount(7);
   await expect(s.locator('.profile-schedule-table tbody tr').last().locator('td')).toHaveText([

@@ -164,6 +164,19 @@ export async function markerPosition(page: Page): Promise<{ lat: number; lng: nu
     });
 }
 
+/** The section titles of a doctor profile with both kinds of booking on, in order. */
+export const PROFILE_SECTIONS = [
+  'تخصص ها و خدمات',
+  'برنامه کاری',
+  'دریافت نوبت حضوری',
+  'دریافت مشاوره تلفنی',
+  'هزینه و قیمت ها',
+  'درباره ما',
+  'ارتباط با ما',
+  'تصاویر',
+  'نظرات',
+];
+
 export const member = {
   userid: 'c0ffee00c0ffee00c0ffee00c0ffee00',
   namefamily: 'کاربر آزمون',

@@ -21,6 +21,7 @@ import {
   noTiles,
   openedAddresses,
   openProfile,
+  PROFILE_SECTIONS,
   profileReply,
   recordOpenedAddresses,
   slot,
@@ -60,17 +61,7 @@ test.describe('doctor profile: what it shows', () => {
     await expect(s.locator('.profile-header .profile-zone')).toHaveText('ونک');
     await expect(s.locator('.profile-header .rating-row input')).toHaveCount(5);
     await expect(s.locator('.profile-alert')).toHaveCount(0);
-    await expect(sectionTitles(page)).toHaveText([
-      'تخصص ها و خدمات',
-      'برنامه کاری',
-      'دریافت نوبت حضوری',
-      'دریافت مشاوره تلفنی',
-      'هزینه و قیمت ها',
-      'درباره ما',
-      'ارتباط با ما',
-      'تصاویر',
-      'نظرات',
-    ]);
+    await expect(sectionTitles(page)).toHaveText(PROFILE_SECTIONS);
     await expect(s.locator('.profile-specialty')).toHaveText('مکانیک و برق خودرو');
     await expect(s.locator('.profile-schedule-table th')).toHaveText(['روز', 'صبح', 'عصر']);
     await expect(s.locator('.profile-schedule-table tbody tr')).toHaveCount(2);
