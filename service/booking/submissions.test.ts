@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMemberId } from '../members/members';
+import { balanceOf, bookingsAt } from '../testing/records';
 import { databases, startService, type Service } from '../testing/harness';
 import { creditWallet } from '../wallet/ledger';
 import { bookableCallStarts, bookableSlots, bookingTexts, tomanText } from './book';
@@ -83,27 +84,6 @@ function pending(
   };
 }
 
-/** The member's wallet balance as stored. */
-async function balanceOf(service: Service, userid: string): Promise<number> {
-  const row = await service.db
-    .selectFrom('members')
-    .select('mycharge')
-    .where('userid', '=', userid)
-    .executeTakeFirstOrThrow();
-  return Number(row.mycharge);
-}
-
-/** The bookings stored for one start of a provider. */
-function bookingsOf(service: Service, doctorId: number, day: string, minute: number) {
-  return service.db
-    .selectFrom('bookings')
-    .selectAll()
-    .where('doctor_id', '=', doctorId)
-    .where('day', '=', day)
-    .where('minute', '=', minute)
-    .execute();
-}
-
 describe.each(databases)('on %s', (database) => {
   let service: Service;
   let regular: string;
@@ -132,8 +112,8 @@ describe.each(databases)('on %s', (database) => {
 
   const balance = (userid: string) => balanceOf(service, userid);
 
-  const bookingsAt = (doctorId: number, day: string, minute: number) =>
-    bookingsOf(service, doctorId, day, minute);
+  const bookings = (doctorId: number, day: string, minute: number) =>
+    bookingsAt(service, doctorId, { day, minute });
 
   /** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */
   async function expectLedgerMatchesBalances() {
@@ -180,7 +160,7 @@ describe.each(databases)('on %s', (database) => {
       });
       expect(reply.result_nobat.tracking_code).toMatch(/^\d{20}$/);
       expect(await balance(regular)).toBe(before - karimiTotal);
-      const [row] = await bookingsAt(karimi, sunday, h(10));
+      const [row] = await bookings(karimi, sunday, h(10));
       expect(row).toMatchObject({
         userid: regular,
         hospital_id: 0,
@@ -238,8 +218,8 @@ describe.each(databases)('on %s', (database) => {
         ),
       );
       expect(together.filter((r) => r.status === 'yes')).toHaveLength(1);
-      expect(await bookingsAt(karimi, sunday, h(11))).toHaveLength(1);
-      expect(await bookingsAt(karimi, sunday, h(11, 30))).toHaveLength(1);
+      expect(await bookings(karimi, sunday, h(11))).toHaveLength(1);
+      expect(await bookings(karimi, sunday, h(11, 30))).toHaveLength(1);
       expect(await balance(payer)).toBe(before - 2 * karimiTotal);
       await expectLedgerMatchesBalances();
     });
@@ -272,7 +252,7 @@ describe.each(databases)('on %s', (database) => {
         nobat: pending(karimi, sunday, h(12)),
       });
       expect(empty.stop).toBe(bookingTexts.short(karimiTotal));
-      expect(await bookingsAt(karimi, sunday, h(12))).toHaveLength(0);
+      expect(await bookings(karimi, sunday, h(12))).toHaveLength(0);
       expect(await balance(short)).toBe(100_000);
       // The slot stayed free: a member who can pay gets it.
       const rich = await member(karimiTotal);
@@ -346,7 +326,7 @@ describe.each(databases)('on %s', (database) => {
         nobat: pending(karimi, sunday, h(13)),
       });
       expect(reply).toEqual({ status: 'no', msg: '', stop: bookingTexts.noMember });
-      expect(await bookingsAt(karimi, sunday, h(13))).toHaveLength(0);
+      expect(await bookings(karimi, sunday, h(13))).toHaveLength(0);
     });
 
     it('refuses a request without a pending booking', async () => {
@@ -367,7 +347,7 @@ describe.each(databases)('on %s', (database) => {
       const won = replies.filter((r) => r.status === 'yes');
       expect(won).toHaveLength(1);
       expect(replies.filter((r) => r.status === 'no' && r.stop === bookingTexts.taken)).toHaveLength(99);
-      const rows = await bookingsAt(karimi, day, h(9, 30));
+      const rows = await bookings(karimi, day, h(9, 30));
       expect(rows).toHaveLength(1);
       const winner = rows[0].userid;
       const balances = await Promise.all(racers.map(balance));
@@ -399,7 +379,7 @@ describe.each(databases)('on %s', (database) => {
           );
           expect(replies.filter((r) => r.status === 'yes')).toHaveLength(1);
           expect(replies.filter((r) => r.stop === bookingTexts.taken)).toHaveLength(99);
-          expect(await bookingsAt(karimi, day, h(15))).toHaveLength(1);
+          expect(await bookings(karimi, day, h(15))).toHaveLength(1);
           await expectLedgerMatchesBalances();
         } finally {
           await second.close();
@@ -437,7 +417,7 @@ describe.each(databases)('on %s', (database) => {
         time: '۱۹:۰۰',
         total_price: tomanText(karimiTotal),
       });
-      const [row] = await bookingsAt(karimi, sunday, h(19));
+      const [row] = await bookings(karimi, sunday, h(19));
       expect(row).toMatchObject({ hospital_id: centralAgency, total_price: karimiTotal });
 
       // Provider 3 costs 50,000 more at the agency than at its workshop.
@@ -448,8 +428,8 @@ describe.each(databases)('on %s', (database) => {
         nobat: pending(3, sunday, h(13), centralAgency),
       });
       expect([own.status, atAgency.status]).toEqual(['yes', 'yes']);
-      const [ownRow] = await bookingsAt(3, sunday, h(9));
-      const [agencyRow] = await bookingsAt(3, sunday, h(13));
+      const [ownRow] = await bookings(3, sunday, h(9));
+      const [agencyRow] = await bookings(3, sunday, h(13));
       expect(atAgency.mycharge).toBe(5_000_000 - ownRow.total_price - agencyRow.total_price);
       expect(agencyRow.price_doctor_nobat).toBe(ownRow.price_doctor_nobat + 50_000);
       expect(agencyRow.price_per_nobatsite).toBe(ownRow.price_per_nobatsite);
@@ -546,7 +526,7 @@ describe.each(databases)('on %s', (database) => {
       expect(Object.keys(reply.result_nobat).sort()).toEqual(vipFields);
       expect(reply.result_nobat.time).toBe(slotDisplay(vipSlot).time_substr);
       expect(await balance(vip)).toBe(before);
-      const [row] = await bookingsAt(karimi, vipSlot.day, vipSlot.minute);
+      const [row] = await bookings(karimi, vipSlot.day, vipSlot.minute);
       expect(row).toMatchObject({ pay: 'vip', paid_amount: 0, total_price: karimiTotal });
 
       const notVipSlot = await service.call('save_nobat_vip', {
@@ -562,7 +542,7 @@ describe.each(databases)('on %s', (database) => {
         bime: 0,
       });
       expect(notVip.stop).toBe(bookingTexts.notVip);
-      expect(await bookingsAt(karimi, other.day, other.minute)).toHaveLength(0);
+      expect(await bookings(karimi, other.day, other.minute)).toHaveLength(0);
     });
   });
 
@@ -578,7 +558,7 @@ describe.each(databases)('on %s', (database) => {
         nobat: pending(karimi, sunday, h(14, 30)),
       });
       expect(reply).toEqual({ status: 'no', msg: '', stop: submissionTexts.freeOff });
-      expect(await bookingsAt(karimi, sunday, h(14, 30))).toHaveLength(0);
+      expect(await bookings(karimi, sunday, h(14, 30))).toHaveLength(0);
     });
   });
 
@@ -626,7 +606,7 @@ describe.each(databases)('on %s', (database) => {
         total_price: tomanText(fee + 20_000),
       });
       expect(reply.mycharge).toBe(1_000_000 - fee - 20_000);
-      const [row] = await bookingsAt(karimi, day, slots[0].minute);
+      const [row] = await bookings(karimi, day, slots[0].minute);
       expect(row).toMatchObject({ price_doctor_nobat: fee, total_price: fee + 20_000 });
     });
   });
@@ -768,7 +748,7 @@ describe.each(databases)('in the membership mode, on %s', (database) => {
       time_nobat: '۱۴:۰۰',
     });
     expect(await balanceOf(service, payer)).toBe(before);
-    const [row] = await bookingsOf(service, karimi, sunday, h(14));
+    const [row] = await bookingsAt(service, karimi, { day: sunday, minute: h(14) });
     expect(row).toMatchObject({ userid: payer, pay: 'free', paid_amount: 0 });
     const again = await service.call('sabt_nobat_free', { userid: payer, nobat });
     expect(again.stop).toBe(bookingTexts.alreadyYours);

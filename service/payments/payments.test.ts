@@ -5,6 +5,7 @@ import { addDays, clockText, tehranMoment } from '../booking/schedule';
 import { withBooking } from '../booking/tables';
 import { memberForMobile } from '../members/members';
 import { databases, formBody, startService, type Service } from '../testing/harness';
+import { balanceOf, bookingsAt } from '../testing/records';
 import { leavePending } from './store';
 import { paymentTokenHash } from './tokens';
 
@@ -174,24 +175,8 @@ async function ledgerSum(service: Service, userid: string): Promise<number> {
   return rows.reduce((sum, row) => sum + Number(row.amount), 0);
 }
 
-async function balanceOf(service: Service, userid: string): Promise<number> {
-  const row = await service.db
-    .selectFrom('members')
-    .select('mycharge')
-    .where('userid', '=', userid)
-    .executeTakeFirstOrThrow();
-  return Number(row.mycharge);
-}
-
-async function bookingsAt(service: Service, slot: { day: string; minute: number }) {
-  return service.db
-    .selectFrom('bookings')
-    .selectAll()
-    .where('doctor_id', '=', doctorId)
-    .where('day', '=', slot.day)
-    .where('minute', '=', slot.minute)
-    .execute();
-}
+const bookingsOfProvider = (service: Service, slot: { day: string; minute: number }) =>
+  bookingsAt(service, doctorId, slot);
 
 const fa = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
 
@@ -285,7 +270,7 @@ describe.each(databases)('payment site on %s', (database) => {
     const token = tokenOf(page.html);
     expect((await paymentRow(service, token)).amount).toBe(serviceFee + bookingFee);
     await postPage(service, 'pay', { token, amount: '1' });
-    const [booking] = await bookingsAt(service, slot);
+    const [booking] = await bookingsOfProvider(service, slot);
     expect(booking).toMatchObject({ userid, pay: 'online', paid_amount: serviceFee + bookingFee });
   });
 
@@ -326,7 +311,7 @@ describe.each(databases)('payment site on %s', (database) => {
       if (c.shows) expect(page.html).toContain(c.shows);
       else expect(page.html).not.toContain('بیمه آزمایشی');
       await postPage(service, 'pay', { token: tokenOf(page.html) });
-      const [booking] = await bookingsAt(service, slot);
+      const [booking] = await bookingsOfProvider(service, slot);
       expect(booking, c.bime).toMatchObject({ price_doctor_nobat: c.fee, total_price: c.fee + bookingFee });
       expect(await balanceOf(service, userid)).toBe(0);
     }
@@ -422,7 +407,7 @@ describe.each(databases)('payment site on %s', (database) => {
     );
     const paid = await postPage(service, 'pay', { token });
     expect(paid.status).toBe(200);
-    const [booking] = await bookingsAt(service, slot);
+    const [booking] = await bookingsOfProvider(service, slot);
     expect(booking).toMatchObject({
       userid,
       hospital_id: hospitalId,
@@ -446,7 +431,7 @@ describe.each(databases)('payment site on %s', (database) => {
     );
     const pages = await Promise.all(Array.from({ length: 6 }, () => postPage(service, 'pay', { token })));
     const again = await postPage(service, 'pay', { token });
-    const bookings = await bookingsAt(service, slot);
+    const bookings = await bookingsOfProvider(service, slot);
     expect(bookings).toHaveLength(1);
     for (const page of [...pages, again]) {
       expect(page.html).toContain(bookings[0].tracking_code);
@@ -511,7 +496,7 @@ describe.each(databases)('payment site on %s', (database) => {
       .where('reference', '=', `payment:${row.id}`)
       .execute();
     expect(credits.map((c) => Number(c.amount))).toEqual([amount]);
-    expect((await bookingsAt(service, slot)).map((b) => b.userid)).toEqual([rival]);
+    expect((await bookingsOfProvider(service, slot)).map((b) => b.userid)).toEqual([rival]);
   });
 
   it('books at a price lowered meanwhile and credits the difference; a price raised books nothing', async () => {
@@ -538,7 +523,7 @@ describe.each(databases)('payment site on %s', (database) => {
           .where('id', '=', doctorId)
           .execute();
       }
-      const bookings = await bookingsAt(service, slot);
+      const bookings = await bookingsOfProvider(service, slot);
       expect(bookings.map((b) => b.total_price)).toEqual(c.booked ? [c.fee + bookingFee] : []);
       expect(await balanceOf(service, userid)).toBe(c.credit);
       expect(await ledgerSum(service, userid)).toBe(c.credit);
@@ -554,7 +539,7 @@ describe.each(databases)('payment site on %s', (database) => {
       ),
     );
     const pages = await Promise.all(tokens.map((token) => postPage(service, 'pay', { token })));
-    const bookings = await bookingsAt(service, slot);
+    const bookings = await bookingsOfProvider(service, slot);
     expect(bookings).toHaveLength(1);
     const amount = serviceFee + bookingFee;
     const states = await Promise.all(tokens.map(async (token) => (await paymentRow(service, token)).state));
@@ -582,7 +567,7 @@ describe.each(databases)('payment site on %s', (database) => {
     const paid = await postPage(service, 'pay', { token });
     expect(paid.html).toContain('پرداخت لغو شد');
     expect((await paymentRow(service, token)).state).toBe('cancelled');
-    expect(await bookingsAt(service, slot)).toEqual([]);
+    expect(await bookingsOfProvider(service, slot)).toEqual([]);
   });
 
   it('expires a page left open too long, charging nothing', async () => {
@@ -600,7 +585,7 @@ describe.each(databases)('payment site on %s', (database) => {
       service.clock.now = opened;
     }
     expect((await paymentRow(service, token)).state).toBe('expired');
-    expect(await bookingsAt(service, slot)).toEqual([]);
+    expect(await bookingsOfProvider(service, slot)).toEqual([]);
   });
 
   it('books a paid consultation and returns to the consultations', async () => {
@@ -736,13 +721,13 @@ describe.each(databases)('membership fee mode on %s', (database) => {
       .where('userid', '=', userid)
       .execute();
     expect(fees).toMatchObject([{ package_id: pack.id, amount: pack.price }]);
-    const [booking] = await bookingsAt(service, first);
+    const [booking] = await bookingsOfProvider(service, first);
     expect(booking).toMatchObject({ userid, pay: 'free', paid_amount: 0 });
     expect(paid.html).toContain(booking.tracking_code);
     expect((await service.getDatabase(userid)).membershipfee_status).toBe('yes');
 
     expect((await bookEarlyFree()).status).toBe('yes');
-    expect((await bookingsAt(service, early))[0]).toMatchObject({ userid, pay: 'free' });
+    expect((await bookingsOfProvider(service, early))[0]).toMatchObject({ userid, pay: 'free' });
     expect(await balanceOf(service, userid)).toBe(1_000);
 
     // The fee is paid: another package is refused rather than charged twice.
