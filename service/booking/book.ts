@@ -44,7 +44,8 @@ export type { CallStart } from './schedule';
 export type NobatPrices = { price_doctor_nobat: number; price_per_nobatsite: number; total_price: number };
 
 export const callTariffs: readonly CallTariff[] = ['call_15min', 'call_30min', 'call_45min', 'call_60min'];
-const lengthOfTariff: Record<CallTariff, CallLength> = {
+/** How long a consultation of each tariff lasts, in minutes. */
+export const lengthOfTariff: Readonly<Record<CallTariff, CallLength>> = {
   call_15min: 15,
   call_30min: 30,
   call_45min: 45,

@@ -1,4 +1,4 @@
-import { bookConsultation, bookNobat, callPrice, nobatPrices } from '../booking/book';
+import { bookConsultation, bookNobat, callPrice, nobatPrices, tomanText } from '../booking/book';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
@@ -10,7 +10,7 @@ import {
   type PaymentRow,
   type Settlement,
 } from './store';
-import { pageTexts, tomanFa } from './texts';
+import { pageTexts } from './texts';
 
 // Settlement: the sandbox's "paid" stands where a bank's confirmation would. The move out of
 // 'pending' and what the payment buys are one transaction, so a payment is never paid without its
@@ -50,7 +50,7 @@ async function creditOverpaid(
   const over = payment.amount - price;
   if (over <= 0) return {};
   const balance = await creditWallet(trx, payment.userid, over, walletKind, reference(payment), nowMs);
-  return { outcome: pageTexts.overpaid(tomanFa(over)), wallet_balance: balance };
+  return { outcome: pageTexts.overpaid(tomanText(over)), wallet_balance: balance };
 }
 
 async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {

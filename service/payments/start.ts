@@ -4,6 +4,7 @@ import {
   callTariffsOf,
   insuranceTariff,
   isCallTariff,
+  lengthOfTariff,
   nobatPrices,
 } from '../booking/book';
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
@@ -115,9 +116,9 @@ async function consultationOrder(
   if (price === undefined) return refuse(r.tariffNotOffered);
   if (price <= 0) return refuse(r.amountZero);
   if (day === null || minute === null) return refuse(r.badSlot);
-  const length = Number(/\d+/.exec(tariff)![0]);
+  const length = lengthOfTariff[tariff];
   const starts = await bookableCallStarts(db, { doctorId, day, nowMs });
-  if (!starts.some((start) => start.minute === minute && (start.lengths as number[]).includes(length))) {
+  if (!starts.some((start) => start.minute === minute && start.lengths.includes(length))) {
     return refuse(r.notBookable);
   }
   return {

@@ -1,5 +1,7 @@
 // Every text the payment pages show, in one place.
 
+import { isCallTariff, lengthOfTariff } from '../booking/book';
+
 export const refusalTexts = {
   unknownMember: 'حساب کاربری شما پیدا نشد. لطفا در اپلیکیشن دوباره وارد شوید و از نو تلاش کنید.',
   unknownProvider: 'خدمات دهنده یا محل انتخاب شده پیدا نشد.',
@@ -75,19 +77,12 @@ export const pageTexts = {
 };
 
 const faDigits = new Intl.NumberFormat('fa-IR', { useGrouping: false });
-const faGrouped = new Intl.NumberFormat('fa-IR');
 
 export function persianNumber(n: number): string {
   return faDigits.format(n);
 }
 
-/** Whole toman as the pages show it: "۱۵۰٬۰۰۰ تومان". */
-export function tomanFa(amount: number): string {
-  return `${faGrouped.format(amount)} تومان`;
-}
-
 /** "۳۰ دقیقه" for a consultation tariff key, or "" for a key that is none. */
 export function tariffLength(key: string): string {
-  const match = /^call_(15|30|45|60)min$/.exec(key);
-  return match ? `${persianNumber(Number(match[1]))} دقیقه` : '';
+  return isCallTariff(key) ? `${persianNumber(lengthOfTariff[key])} دقیقه` : '';
 }

@@ -1,10 +1,11 @@
 import type { Queryable } from '../db/open';
+import { tomanText } from '../booking/book';
 import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../booking/schedule';
 import { withDiscovery } from '../discovery/tables';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
-import { pageTexts as t, persianNumber, tariffLength, tomanFa } from './texts';
+import { pageTexts as t, persianNumber, tariffLength } from './texts';
 
 /** What a payment is for, in the words a page shows. */
 export type Subject = {
@@ -108,8 +109,8 @@ export function paymentPage(
   ];
   if (prices !== null) {
     rows.push(
-      { label: t.serviceFee, value: tomanFa(prices.serviceFee) },
-      { label: t.bookingFee, value: tomanFa(prices.bookingFee) },
+      { label: t.serviceFee, value: tomanText(prices.serviceFee) },
+      { label: t.bookingFee, value: tomanText(prices.bookingFee) },
     );
   }
   const actions: PageAction[] = [
@@ -122,7 +123,7 @@ export function paymentPage(
     tone: 'neutral',
     lines: subject.packageName !== '' && subject.day !== '' ? [t.payLine, t.feeBooksTime] : [t.payLine],
     rows,
-    amount: { label: t.toPay, value: tomanFa(amount) },
+    amount: { label: t.toPay, value: tomanText(amount) },
     actions,
     note: t.payNote(Math.max(1, Math.round(ttlSeconds / 60))),
   };
@@ -150,7 +151,7 @@ export function paymentNumber(row: PaymentRow): string {
 
 /** The page a settled or ended payment shows, the same however often it is asked for. */
 export function resultPage(row: PaymentRow, subject: Subject, backHref: string): PageModel {
-  const paidRow: Row = { label: t.paid, value: tomanFa(row.amount) };
+  const paidRow: Row = { label: t.paid, value: tomanText(row.amount) };
   const numberRow: Row = { label: t.paymentNumber, value: paymentNumber(row), ltr: true };
   const receipt: Row[] = [
     { label: t.number, value: row.shomare_nobat === '' ? '' : persianNumber(Number(row.shomare_nobat)) },
@@ -181,11 +182,11 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
         title: t.creditedTitle,
         heading: t.creditedHeading,
         tone: 'warning',
-        lines: [row.outcome, t.credited(tomanFa(row.amount))].filter((line) => line !== ''),
+        lines: [row.outcome, t.credited(tomanText(row.amount))].filter((line) => line !== ''),
         rows: [
           ...subjectRows(subject, true),
           paidRow,
-          ...(row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanFa(row.wallet_balance) }]),
+          ...(row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanText(row.wallet_balance) }]),
           numberRow,
         ],
         actions: back,
