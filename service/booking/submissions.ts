@@ -78,26 +78,27 @@ function priceRows(booking: BookedNobat) {
   };
 }
 
+/** The first rows of the appointment, VIP and agency receipts: number, tracking code, provider. */
+const numbered = (b: BookedNobat) => ({
+  shomare_nobat: String(b.shomare_nobat),
+  tracking_code: b.tracking_code,
+  namefamily: b.doctor.namefamily,
+});
+
 const receipts = {
   appointment: (b: BookedNobat) => ({
-    shomare_nobat: String(b.shomare_nobat),
-    tracking_code: b.tracking_code,
-    namefamily: b.doctor.namefamily,
+    ...numbered(b),
     ...placeOfBooking(b),
     ...when(b),
     ...priceRows(b),
   }),
   vip: (b: BookedNobat) => ({
-    shomare_nobat: String(b.shomare_nobat),
-    tracking_code: b.tracking_code,
-    namefamily: b.doctor.namefamily,
+    ...numbered(b),
     ...placeOfBooking(b),
     ...when(b),
   }),
   agency: (b: BookedNobat) => ({
-    shomare_nobat: String(b.shomare_nobat),
-    tracking_code: b.tracking_code,
-    namefamily: b.doctor.namefamily,
+    ...numbered(b),
     hospital_name: b.hospital?.name ?? '',
     hospital_address: b.hospital?.address ?? '',
     hospital_tel: b.hospital?.tel ?? '',
