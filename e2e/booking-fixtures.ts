@@ -127,6 +127,19 @@ export async function rowsOf(scope: ReturnType<Page['locator']>): Promise<[strin
     );
 }
 
+/**
+ * Taps the online payment of the confirmation in view and resolves to the one form it posted to
+ * the payment site (caught by `paymentPosts`): its query and its fields in order.
+ */
+export async function payOnline(
+  page: Page,
+  posted: Request[],
+): Promise<{ query: string; fields: [string, string][] }> {
+  await currentPage(page).locator('.booking-choices a.pay-online').click();
+  await expect.poll(() => posted.length).toBe(1);
+  return { query: new URL(posted[0].url()).search, fields: formFields(posted[0]) };
+}
+
 /** The fields of a form body as sent, in order. */
 export function formFields(request: Request): [string, string][] {
   return formEntries(request.postData());

@@ -9,8 +9,8 @@ import { answer, currentPage, routerIdle } from './discovery-fixtures';
 import {
   MEMBER,
   bodyRecord,
-  formFields,
   openProfile,
+  payOnline,
   paymentPosts,
   profileReply,
   receipt,
@@ -132,18 +132,18 @@ test('membership fee unpaid: only the package section; online payment posts the 
   await expectAccessible(page, 'membership fee section');
 
   await screen.locator('.booking-radios li').nth(1).click();
-  await screen.locator('a.pay-online').click();
-  await expect.poll(() => posted.length).toBe(1);
-  expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_membership');
-  expect(formFields(posted[0])).toEqual([
-    ['userid', MEMBER.userid],
-    ['nobat[hospital_id]', '0'],
-    ['nobat[doctor_id]', '12'],
-    ['nobat[userid]', MEMBER.userid],
-    ['nobat[package]', '6'],
-    ['nobat[date]', '1405-10-02'],
-    ['nobat[time]', '09:30'],
-  ]);
+  expect(await payOnline(page, posted)).toEqual({
+    query: '?action=payment_nobat_membership',
+    fields: [
+      ['userid', MEMBER.userid],
+      ['nobat[hospital_id]', '0'],
+      ['nobat[doctor_id]', '12'],
+      ['nobat[userid]', MEMBER.userid],
+      ['nobat[package]', '6'],
+      ['nobat[date]', '1405-10-02'],
+      ['nobat[time]', '09:30'],
+    ],
+  });
 });
 
 test('a returning success link marks the fee paid: the free registration section books and shows the free receipt', async ({

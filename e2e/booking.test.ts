@@ -8,10 +8,10 @@ import {
   VIP_MEMBER,
   bodyFields,
   bodyRecord,
-  formFields,
   hospitalDoctorReply,
   paymentPosts,
   openProfile,
+  payOnline,
   profileReply,
   receipt,
   rowsOf,
@@ -336,20 +336,20 @@ test.describe('doctor appointment, online payment mode', () => {
   }) => {
     const posted = await paymentPosts(page);
     await openConfirmation(page, 'nobat', '۱۰:۰۰');
-    await choice(page, 'pay-online').click();
-    await expect.poll(() => posted.length).toBe(1);
+    expect(await payOnline(page, posted)).toEqual({
+      query: '?action=payment_nobat_online',
+      fields: [
+        ['userid', MEMBER.userid],
+        ['nobat[hospital_id]', '0'],
+        ['nobat[doctor_id]', '12'],
+        ['nobat[userid]', MEMBER.userid],
+        ['nobat[bime]', ''],
+        ['nobat[date]', '1405-10-02'],
+        ['nobat[time]', '10:00'],
+      ],
+    });
     expect(posted[0].method()).toBe('POST');
-    expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
     expect(posted[0].headers()['content-type']).toContain('application/x-www-form-urlencoded');
-    expect(formFields(posted[0])).toEqual([
-      ['userid', MEMBER.userid],
-      ['nobat[hospital_id]', '0'],
-      ['nobat[doctor_id]', '12'],
-      ['nobat[userid]', MEMBER.userid],
-      ['nobat[bime]', ''],
-      ['nobat[date]', '1405-10-02'],
-      ['nobat[time]', '10:00'],
-    ]);
   });
 });
 
@@ -469,18 +469,18 @@ test.describe('consultation', () => {
     const posted = await paymentPosts(page);
     await openConfirmation(page, 'moshavere', '۱۱:۱۵');
     await currentPage(page).locator('.booking-radios li').nth(3).click();
-    await choice(page, 'pay-online').click();
-    await expect.poll(() => posted.length).toBe(1);
-    expect(new URL(posted[0].url()).search).toBe('?action=payment_moshavere');
-    expect(formFields(posted[0])).toEqual([
-      ['userid', MEMBER.userid],
-      ['nobat[hospital_id]', '0'],
-      ['nobat[doctor_id]', '12'],
-      ['nobat[userid]', MEMBER.userid],
-      ['nobat[moshavere]', 'call_60min'],
-      ['nobat[date]', '1405-10-02'],
-      ['nobat[time]', '11:15'],
-    ]);
+    expect(await payOnline(page, posted)).toEqual({
+      query: '?action=payment_moshavere',
+      fields: [
+        ['userid', MEMBER.userid],
+        ['nobat[hospital_id]', '0'],
+        ['nobat[doctor_id]', '12'],
+        ['nobat[userid]', MEMBER.userid],
+        ['nobat[moshavere]', 'call_60min'],
+        ['nobat[date]', '1405-10-02'],
+        ['nobat[time]', '11:15'],
+      ],
+    });
   });
 });
 
@@ -566,19 +566,19 @@ test.describe('agency appointment', () => {
   test('online payment posts the agency id in nobat[hospital_id]', async ({ page }) => {
     const posted = await paymentPosts(page);
     await openAgencyConfirmation(page);
-    await choice(page, 'pay-online').click();
-    await expect.poll(() => posted.length).toBe(1);
-    expect(new URL(posted[0].url()).search).toBe('?action=payment_nobat_online');
     // No doctor profile was opened in this run, so the booking carries no userid of its own.
-    expect(formFields(posted[0])).toEqual([
-      ['userid', MEMBER.userid],
-      ['nobat[hospital_id]', '5'],
-      ['nobat[doctor_id]', '12'],
-      ['nobat[userid]', ''],
-      ['nobat[bime]', ''],
-      ['nobat[date]', '1405-10-02'],
-      ['nobat[time]', '08:30'],
-    ]);
+    expect(await payOnline(page, posted)).toEqual({
+      query: '?action=payment_nobat_online',
+      fields: [
+        ['userid', MEMBER.userid],
+        ['nobat[hospital_id]', '5'],
+        ['nobat[doctor_id]', '12'],
+        ['nobat[userid]', ''],
+        ['nobat[bime]', ''],
+        ['nobat[date]', '1405-10-02'],
+        ['nobat[time]', '08:30'],
+      ],
+    });
   });
 
   test("an agency time on the doctor profile opens the provider's profile at that agency; nothing is stored", async ({
