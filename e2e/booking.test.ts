@@ -581,7 +581,7 @@ test.describe('agency appointment', () => {
     });
   });
 
-  test("an agency time on the doctor profile opens the provider's profile at that agency; nothing is stored", async ({
+  test("an agency time on the doctor profile confirms with the agency's own names and prices", async ({
     page,
   }) => {
     await signIn(page, MEMBER);
@@ -592,19 +592,41 @@ test.describe('agency appointment', () => {
     await openApp(page);
     await openProfile(page);
     await tapSlot(page, 'nobat', '۱۸:۰۰');
-    await expectScreen(page, 'hospital-doctor-profile');
-    await expect(page).toHaveURL(/#!\/hospital\/5\/doctor\/5\/12\/$/);
-    expect(bodyRecord(agencyProfiles[0])).toMatchObject({ hospital_id: '5', doctor_id: '12' });
-    expect(await storedRecord(page, 'save_nobat')).toBeNull();
-    // From there the agency's own time leads to the agency's confirmation with its names and prices.
-    await tapSlot(page, 'nobat', '۰۸:۳۰');
     await expectScreen(page, 'reserve_nobat_hospital');
-    expect(Object.fromEntries(await rowsOf(currentPage(page)))['نام نمایندگی']).toBe('نمایندگی البرز');
+    expect(agencyProfiles).toHaveLength(1);
+    expect(bodyRecord(agencyProfiles[0])).toMatchObject({ hospital_id: '5', doctor_id: '12' });
+    const rows = Object.fromEntries(await rowsOf(currentPage(page)));
+    expect(rows['نام نمایندگی']).toBe('نمایندگی البرز');
+    expect(rows['جمع کل']).toBe('325,000');
+    expect(rows['ساعت']).toBe('18:00');
+    // The agency's fields are written as its profile writes them; the doctor profile's stay.
     expect(await storedRecord(page, 'save_nobat')).toMatchObject({
       hospital_id: '5',
       doctor_id: '12',
-      time: '08:30',
+      hospital_name: 'نمایندگی البرز',
+      total_price: '325000',
+      address: profileReply().result.address,
+      time: '18:00',
     });
+    // Back returns to the doctor profile.
+    await page.evaluate(() => (window as any).app.views.main.router.back());
+    await expectScreen(page, 'doctor-profile');
+  });
+
+  test('an agency time whose agency refuses the provider stays on the profile with the refusal', async ({
+    page,
+  }) => {
+    await signIn(page, MEMBER);
+    await answer(page, 'doctor_profile', () =>
+      profileReply({ program_nobatdehi_time: [slot('18:00', '۱۸:۰۰', { hospital_id: '5' })] }),
+    );
+    await answer(page, 'hospital_doctor_profile', () => ({ status: 'no' }));
+    await openApp(page);
+    await openProfile(page);
+    await tapSlot(page, 'nobat', '۱۸:۰۰');
+    await expect(toast(page).locator('.toast-text')).toHaveText('موردی یافت نشد');
+    await expectScreen(page, 'doctor-profile');
+    expect(await storedRecord(page, 'save_nobat')).toBeNull();
   });
 
   test('both fees zero: no way to pay is offered', async ({ page }) => {

@@ -153,8 +153,8 @@ export function build_routes(reload_app: () => void) {
     {
       path: '/hospital/:id/doctor/:hospital_id/:doctor_id/reserve_nobat_hospital/:time/:date/',
       name: 'clinicdoctor',
-      async: screen_route((to) => {
-        const props = open_reserve_nobat_hospital(to.params);
+      async: screen_route(async (to) => {
+        const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
       }),
     },

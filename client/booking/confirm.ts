@@ -4,8 +4,9 @@ import { state, type Member } from '../core/state';
 import { saveStoredRecord } from '../core/storage';
 import { number_format, priceFormat } from '../core/format';
 import { toast_error } from '../core/messages';
-import { go_page } from '../core/navigation';
 import { signed_in_or_toast } from '../account/guards';
+import { get_member } from '../account/member';
+import { fetch_hospital_doctor, fill_pending_booking_hospital } from './hospital-doctor';
 import { save_nobat_vip } from './submit';
 
 export const SAVE_NOBAT_KEY = 'save_nobat';
@@ -245,27 +246,29 @@ function same_id(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether the pending booking was filled for the agency and provider of the tapped slot. A doctor
- * profile also offers the provider's times at its agencies, but fills the booking for its own
- * workshop (agency 0) with its own prices: confirming it would show another place's names and
- * prices and book at the wrong place. Such a slot opens the provider's profile at that agency,
- * which shows that agency's prices and times, and nothing is stored.
+ * The pending booking for the agency and provider of the tapped slot. A doctor profile also offers
+ * the provider's times at its agencies but fills the booking for its own workshop (agency 0) with
+ * its own prices; confirming that would show another place's names and prices and book at the
+ * wrong place. So a booking filled elsewhere first takes the agency's own record of the provider,
+ * as the agency doctor profile would write it.
  */
-function booking_fits_agency(params: ConfirmParams) {
-  return (booking: Record<string, any>): boolean => {
-    if (same_id(booking.hospital_id, params.hospital_id) && same_id(booking.doctor_id, params.doctor_id))
-      return true;
-    const agency = encodeURIComponent(text(params.hospital_id));
-    const doctor = encodeURIComponent(text(params.doctor_id));
-    // After this navigation has been refused.
-    setTimeout(() => go_page(`/hospital/${agency}/doctor/${agency}/${doctor}/`), 0);
-    return false;
-  };
+async function fill_for_agency(params: ConfirmParams): Promise<boolean> {
+  const booking = state.save_nobat;
+  if (same_id(booking.hospital_id, params.hospital_id) && same_id(booking.doctor_id, params.doctor_id))
+    return true;
+  const reply = await fetch_hospital_doctor(text(params.hospital_id), text(params.doctor_id));
+  if (!reply) return false;
+  fill_pending_booking_hospital(booking, reply);
+  return true;
 }
 
 /** Route loader of a slot of a provider within an agency. */
-export function open_reserve_nobat_hospital(params: ConfirmParams): { view: HospitalScreen } | undefined {
-  const booking = start_confirmation(params, booking_fits_agency(params));
+export async function open_reserve_nobat_hospital(
+  params: ConfirmParams,
+): Promise<{ view: HospitalScreen } | undefined> {
+  get_member();
+  if (!signed_in_or_toast() || !(await fill_for_agency(params))) return undefined;
+  const booking = start_confirmation(params);
   if (!booking) return undefined;
   return {
     view: {

@@ -79,6 +79,21 @@ export async function load_hospital_doctor_profile(
 ): Promise<{ profile: HospitalDoctorView } | undefined> {
   get_member();
   if (!signed_in_or_toast()) return undefined;
+  const reply = await fetch_hospital_doctor(hospital_id, doctor_id);
+  if (!reply) return undefined;
+  const profile = hospital_doctor_view(reply);
+  fill_pending_booking_hospital(state.save_nobat, reply);
+  return { profile };
+}
+
+/**
+ * The agency's record of one of its providers, or undefined after the refusal toast (or the
+ * request channel's own report of a transport failure).
+ */
+export async function fetch_hospital_doctor(
+  hospital_id: string,
+  doctor_id: string,
+): Promise<Record<string, any> | undefined> {
   const answer = await reply_of({ showIndicator: true, hospital_id, doctor_id }, HOSPITAL_DOCTOR_PROFILE);
   if (!answer) return undefined;
   const reply = answer.reply;
@@ -86,7 +101,5 @@ export async function load_hospital_doctor_profile(
     toast_error(NOTHING_FOUND);
     return undefined;
   }
-  const profile = hospital_doctor_view(reply);
-  fill_pending_booking_hospital(state.save_nobat, reply);
-  return { profile };
+  return reply;
 }
