@@ -6,7 +6,7 @@ import { number_format, priceFormat } from '../core/format';
 import { toast_error } from '../core/messages';
 import { signed_in_or_toast } from '../account/guards';
 import { get_member } from '../account/member';
-import { fetch_hospital_doctor, fill_pending_booking_hospital } from './hospital-doctor';
+import { fetch_hospital_doctor, fill_pending_booking_hospital } from './agency-record';
 import { save_nobat_vip } from './submit';
 
 export const SAVE_NOBAT_KEY = 'save_nobat';
