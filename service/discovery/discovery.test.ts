@@ -1,4 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
 import {
   addDays,
   firstFreeSlot,
@@ -7,17 +10,20 @@ import {
   weekdayOf,
   weekdaySlotMinutes,
 } from '../booking/schedule';
+import { generateBookingDemo } from '../demo/booking-data';
 import { generateDiscoveryDemo, type ProviderSeed } from '../demo/discovery-data';
 import { specialties } from '../demo/reference-data';
-import { databases, startService, type Service } from '../testing/harness';
+import { appToken, databases, formBody, startService, type Service } from '../testing/harness';
 import { distanceText, greatCircleMetres, unitVector, type Position } from './distance';
 import { keywordQuery, matchesKeyword } from './fold';
 import { orderProviders, pageSize, searchBound } from './order';
+import { indexIsBehind, providerIndex, providerVersion } from './provider-index';
 import { withDiscovery } from './tables';
 import { doctorTerms } from './terms';
 
 // The demo data the service seeds, made again here to say what each reply must hold.
 const demo = generateDiscoveryDemo();
+const bookingTerms = new Map(generateBookingDemo(demo).providers.map((p) => [p.id, p]));
 const specialtyById = new Map(specialties.map((s) => [s.id, s]));
 const tehran = { province: '8', city: '1329' };
 const vanak: Position = { latitude: 35.757, longitude: 51.41 };
@@ -36,6 +42,13 @@ function schedule(p: ProviderSeed) {
   return { week: p.week, slotMinutes: p.slot_minutes, daysOff: new Set<string>() };
 }
 
+/** The first slot a demo provider can be booked at from `at` within the week: none with in-person booking off. */
+function bookableFirst(p: ProviderSeed, at: number) {
+  const terms = bookingTerms.get(p.id)!;
+  if (terms.status_nobatdehi !== 1) return null;
+  return firstFreeSlot(schedule(p), new Set(), at, Math.min(freeSlotWindowDays, terms.horizon_days));
+}
+
 function expected(criteria: Criteria): ProviderSeed[] {
   const query = criteria.keyword === undefined ? null : keywordQuery(criteria.keyword);
   return demo.providers.filter(
@@ -45,8 +58,7 @@ function expected(criteria: Criteria): ProviderSeed[] {
       (criteria.province === undefined || p.province_id === criteria.province) &&
       (criteria.sex === undefined || p.sex === criteria.sex) &&
       (!criteria.sayar || p.is_sayar === 1) &&
-      (criteria.freeAt === undefined ||
-        firstFreeSlot(schedule(p), new Set(), criteria.freeAt, freeSlotWindowDays) !== null) &&
+      (criteria.freeAt === undefined || bookableFirst(p, criteria.freeAt) !== null) &&
       (query === null || matchesKeyword(doctorTerms(p, specialtyById), query)),
   );
 }
@@ -295,6 +307,139 @@ describe.each(databases)('on %s', (database) => {
       }
     });
 
+    describe('on a second service over the test connection, whose index the test can see', () => {
+      let reader: FastifyInstance;
+      let readerBase: string;
+      beforeAll(async () => {
+        reader = await buildApp(service.settings, { now: () => service.clock.now, db: service.db });
+        await reader.listen({ port: 0, host: '127.0.0.1' });
+        readerBase = `http://127.0.0.1:${(reader.server.address() as AddressInfo).port}/`;
+      });
+      afterAll(() => reader.close());
+
+      const readerCall = async (action: string, fields: Record<string, any>) => {
+        const response = await fetch(`${readerBase}api.php?action=${action}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: appToken },
+          body: formBody(fields),
+        });
+        return (await response.json()) as Record<string, any>;
+      };
+
+      /** Until the reader holds an index of the data as it is now, with no reading under way. */
+      async function indexCurrent() {
+        const db = withDiscovery(service.db);
+        for (let tries = 0; tries < 500; tries++) {
+          const index = await providerIndex(db, service.db);
+          if (index !== null) {
+            if (index.version === (await providerVersion(db))) return;
+            indexIsBehind(db, service.db, index);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        throw new Error('the index never caught up');
+      }
+
+      /**
+       * A page without the free-slot filter from each path: the first page after a change comes
+       * from the database (the index held is behind), a page once the index is current from it.
+       */
+      async function bothPaths(change: () => Promise<unknown>, fields: Record<string, any>) {
+        await indexCurrent();
+        await change();
+        const database = await readerCall('doctors_list', fields);
+        await indexCurrent();
+        const index = await readerCall('doctors_list', fields);
+        return { database, index };
+      }
+
+      it.each([
+        ['هادی میرزایی', 11],
+        ['مجید کیانی', 12],
+      ])('shows %s, booked in person nowhere, without a free time on every path', async (name, id) => {
+        const card = (reply: Record<string, any>) => reply.result.find((r: any) => r.userid === String(id));
+        const seed = demo.providers[id - 1];
+        expect(seed.namefamily).toBe(name);
+        // The week alone has a free slot: only the switch keeps it from the card.
+        expect(firstFreeSlot(schedule(seed), new Set(), now, freeSlotWindowDays)).not.toBeNull();
+        const fields = { keyword: name };
+        const { database, index } = await bothPaths(
+          () =>
+            withDiscovery(service.db)
+              .updateTable('doctors')
+              .set({ rating_tenths: seed.rating_tenths })
+              .where('id', '=', id)
+              .execute(),
+          fields,
+        );
+        for (const reply of [database, index])
+          expect(card(reply)).toMatchObject({ namefamily: name, result_nobat: null });
+        const free = await readerCall('doctors_list', { ...fields, is_nobat: ['1'] });
+        expect(card(free)).toBeUndefined();
+        const agencies = await readerCall('search_hospital_doctors', { ...fields, is_nobat: ['1'] });
+        expect(agencies.result.map((r: any) => r.doctor_id)).not.toContain(String(id));
+      });
+
+      it('follows the in-person switch and the horizon on both paths, the filter and the agency search', async () => {
+        const db = withDiscovery(service.db);
+        const seed = { ...demo.providers[0], week: undefined };
+        delete seed.week;
+        const id = 90200;
+        const term = 'فرداکارمحک';
+        // Saturday 12:30 in Tehran; the provider works on Sunday 10:00-11:00 alone.
+        const sunday = slotDisplay({ day: '2025-03-02', minute: 600 });
+        const steps: [string, { status_nobatdehi: number; horizon_days: number }, typeof sunday | null][] = [
+          ['in-person booking off', { status_nobatdehi: 0, horizon_days: 30 }, null],
+          ['switched on again', { status_nobatdehi: 1, horizon_days: 30 }, sunday],
+          ['a horizon of today alone', { status_nobatdehi: 1, horizon_days: 1 }, null],
+          ['a horizon of today and tomorrow', { status_nobatdehi: 1, horizon_days: 2 }, sunday],
+          ['off with a long horizon', { status_nobatdehi: 0, horizon_days: 2 }, null],
+        ];
+        try {
+          const [ux, uy, uz] = unitVector(seed);
+          await db
+            .insertInto('doctors')
+            .values({ ...seed, id, ux, uy, uz })
+            .execute();
+          await db.insertInto('doctor_terms').values({ term, doctor_id: id }).execute();
+          await db
+            .insertInto('doctor_hours')
+            .values({ doctor_id: id, weekday: weekdayOf('2025-03-02'), start_minute: 600, end_minute: 660 })
+            .execute();
+          await db
+            .insertInto('hospital_doctors')
+            .values({ hospital_id: 1, doctor_id: id, position: 99 })
+            .execute();
+          for (const [step, terms, shown] of steps) {
+            const { database, index } = await bothPaths(
+              () => db.updateTable('doctors').set(terms).where('id', '=', id).execute(),
+              { keyword: term },
+            );
+            for (const reply of [database, index])
+              expect(reply.result, step).toMatchObject([{ userid: String(id), result_nobat: shown }]);
+            const free = await readerCall('doctors_list', { keyword: term, is_nobat: ['1'] });
+            expect(free, step).toMatchObject(
+              shown === null
+                ? { result: [], total_items: 0 }
+                : { result: [{ userid: String(id), result_nobat: shown }], total_items: 1 },
+            );
+            const agencies = await readerCall('search_hospital_doctors', { keyword: term });
+            expect(agencies.result, step).toMatchObject([{ doctor_id: String(id), result_nobat: shown }]);
+            const freeAtAgencies = await readerCall('search_hospital_doctors', {
+              keyword: term,
+              is_nobat: ['1'],
+            });
+            expect(freeAtAgencies.total, step).toBe(shown === null ? 0 : 1);
+          }
+        } finally {
+          await db.deleteFrom('hospital_doctors').where('doctor_id', '=', id).execute();
+          await db.deleteFrom('doctor_hours').where('doctor_id', '=', id).execute();
+          await db.deleteFrom('doctor_terms').where('doctor_id', '=', id).execute();
+          await db.deleteFrom('doctors').where('id', '=', id).execute();
+        }
+      });
+    });
+
     it('keeps the totals by place and category as providers are added, moved and removed', async () => {
       const db = withDiscovery(service.db);
       const seed = { ...demo.providers[0], week: undefined };
@@ -471,7 +616,7 @@ describe.each(databases)('on %s', (database) => {
         specialty: specialtyById.get(seed.specialty_id)!.name,
         stars: String(Math.round(seed.rating_tenths / 10)),
       });
-      const slot = firstFreeSlot(schedule(seed), new Set(), now, 7);
+      const slot = bookableFirst(seed, now);
       expect(record.result_nobat).toEqual(slot ? slotDisplay(slot) : null);
       const order = orderProviders(
         memberships.map((m) => demo.providers[m.id - 1]),

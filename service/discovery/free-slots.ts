@@ -13,6 +13,18 @@ import {
 import { dialectOf } from '../db/open';
 import type { DiscoveryDb } from './tables';
 
+/** A provider's terms for in-person booking, as `doctors` holds them. */
+export type InPersonTerms = { status_nobatdehi: number; horizon_days: number };
+
+/**
+ * Days from today in which a list looks for a provider's free slot: the window, cut short by a
+ * shorter booking horizon, and none with in-person booking off; a list offers only what a
+ * booking accepts. hasFreeSlotSql holds the same rule.
+ */
+export function listedDays(terms: InPersonTerms): number {
+  return terms.status_nobatdehi === 1 ? Math.max(0, Math.min(freeSlotWindowDays, terms.horizon_days)) : 0;
+}
+
 /** The days of the look-ahead window from today, each weekday once (the window is a week). */
 function windowDays(nowMs: number) {
   const today = tehranMoment(nowMs);
@@ -22,17 +34,22 @@ function windowDays(nowMs: number) {
 
 /**
  * `doctors d` has a free slot within the window: the free-slot rule of booking/schedule.ts in SQL,
- * for filtering whole lists. Some opening interval on a day of the window that is not a day off
- * holds more slots still to come than bookings. Bookings are made on the slot grid, so counting
- * them is counting taken slots.
+ * for filtering whole lists. In-person booking is on, and some opening interval on a day of the
+ * window within the provider's horizon (see listedDays) that is not a day off holds more slots
+ * still to come than bookings. Bookings are made on the slot grid, so counting them is counting
+ * taken slots.
  */
 export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
   const { today, days } = windowDays(nowMs);
-  // The window's date of each weekday.
-  const dayOf = sql`CASE h.weekday ${sql.join(
-    days.map((day) => sql`WHEN ${weekdayOf(day)} THEN ${day}`),
-    sql` `,
-  )} END`;
+  // The window's date of each weekday, and its number of days from today.
+  const byWeekday = (value: (day: string, i: number) => unknown) =>
+    sql`CASE h.weekday ${sql.join(
+      days.map((day, i) => sql`WHEN ${weekdayOf(day)} THEN ${value(day, i)}`),
+      sql` `,
+    )} END`;
+  const dayOf = byWeekday((day) => day);
+  // A literal: PostgreSQL would type a bound parameter in a CASE as text.
+  const daysAhead = byWeekday((_day, i) => sql.lit(i));
   const slots = sql`(h.end_minute - h.start_minute) / d.slot_minutes`;
   // Today only the slots that start after this minute: those k with start + k·len > now.
   const slotsToCome = sql`CASE WHEN h.weekday = ${today.weekday} AND ${today.minute} >= h.start_minute
@@ -41,6 +58,8 @@ export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`EXISTS (
     SELECT 1 FROM doctor_hours h
     WHERE h.doctor_id = d.id
+      AND d.status_nobatdehi = 1
+      AND ${daysAhead} < d.horizon_days
       AND NOT EXISTS (SELECT 1 FROM doctor_days_off o WHERE o.doctor_id = d.id AND o.day = ${dayOf})
       AND ${slotsToCome} > (
         SELECT COUNT(*) FROM nobat n
@@ -104,9 +123,11 @@ export function weekOf(hours: string | null): Interval[][] {
  * has it, is its `hours` already read.
  */
 export function firstFreeSlotOf(
-  row: SlotTexts & { slot_minutes: number; week?: Interval[][] },
+  row: SlotTexts & InPersonTerms & { slot_minutes: number; week?: Interval[][] },
   nowMs: number,
 ): FirstSlot {
+  const days = listedDays(row);
+  if (days === 0) return null;
   const week = row.week ?? weekOf(row.hours);
   if (week.every((day) => day.length === 0)) return null;
   const schedule: WeeklySchedule = {
@@ -114,17 +135,19 @@ export function firstFreeSlotOf(
     slotMinutes: row.slot_minutes,
     daysOff: new Set(listed(row.days_off)),
   };
-  const slot = firstFreeSlot(schedule, new Set(listed(row.booked)), nowMs, freeSlotWindowDays);
+  const slot = firstFreeSlot(schedule, new Set(listed(row.booked)), nowMs, days);
   return slot ? slotDisplay(slot) : null;
 }
 
-/** The first free slot of each provider within the window, for the few records of one reply. */
+/** The first free slot of each provider in its listed days (listedDays), for the few records of one reply. */
 export async function firstFreeSlots(
   db: DiscoveryDb,
-  doctors: { id: number; slot_minutes: number }[],
+  providers: ({ id: number; slot_minutes: number } & InPersonTerms)[],
   nowMs: number,
 ): Promise<Map<number, FirstSlot>> {
   const result = new Map<number, FirstSlot>();
+  for (const doctor of providers) if (listedDays(doctor) === 0) result.set(doctor.id, null);
+  const doctors = providers.filter((doctor) => listedDays(doctor) > 0);
   if (doctors.length === 0) return result;
   const ids = doctors.map((d) => d.id);
   const { days, last } = windowDays(nowMs);
@@ -161,7 +184,7 @@ export async function firstFreeSlots(
       daysOff: new Set(daysOff.filter((row) => row.doctor_id === doctor.id).map((row) => row.day)),
     };
     const taken = new Set(booked.filter((row) => row.doctor_id === doctor.id).map((row) => slotKey(row)));
-    const slot = firstFreeSlot(schedule, taken, nowMs, freeSlotWindowDays);
+    const slot = firstFreeSlot(schedule, taken, nowMs, listedDays(doctor));
     result.set(doctor.id, slot ? slotDisplay(slot) : null);
   }
   return result;

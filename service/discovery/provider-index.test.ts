@@ -48,7 +48,15 @@ function theIndex() {
   const inMerit = [...providers].sort(byMerit);
   const rows = inMerit.map((p) => {
     const [ux, uy, uz] = unitVector(p);
-    const card = { image: '', subzone: '', status_moshavere: 0, slot_minutes: 30, specialty_name: '' };
+    const card = {
+      image: '',
+      subzone: '',
+      status_moshavere: 0,
+      status_nobatdehi: 1,
+      horizon_days: 30,
+      slot_minutes: 30,
+      specialty_name: '',
+    };
     return { ...p, ...card, namefamily: p.name, hours: null, ux, uy, uz };
   });
   const holders = new Map<string, number[]>();

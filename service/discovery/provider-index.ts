@@ -72,6 +72,9 @@ export type ProviderRecord = {
   latitude: number;
   longitude: number;
   status_moshavere: number;
+  /** In-person switch and horizon: the first free slot a card shows is one a booking accepts. */
+  status_nobatdehi: number;
+  horizon_days: number;
   slot_minutes: number;
   specialty_name: string;
   /** The week as slotTextColumns lists it: "weekday start end" joined by ",". */
@@ -116,6 +119,8 @@ function recordOf(row: ProviderRecord): ProviderRecord {
     latitude: row.latitude,
     longitude: row.longitude,
     status_moshavere: row.status_moshavere,
+    status_nobatdehi: row.status_nobatdehi,
+    horizon_days: row.horizon_days,
     slot_minutes: row.slot_minutes,
     specialty_name: row.specialty_name,
     hours: row.hours,
@@ -236,6 +241,8 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
           'd.latitude',
           'd.longitude',
           'd.status_moshavere',
+          'd.status_nobatdehi',
+          'd.horizon_days',
           'd.slot_minutes',
           's.name as specialty_name',
         ])

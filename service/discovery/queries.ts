@@ -3,7 +3,13 @@ import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
 import type { Interval } from '../booking/schedule';
 import { compiledByShape, slot } from './compiled';
-import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
+import {
+  hasFreeSlotSql,
+  slotTextColumns,
+  slotWindow,
+  type InPersonTerms,
+  type SlotTexts,
+} from './free-slots';
 import { indexIsBehind, indexPage, providerIndex, type ProviderIndex } from './provider-index';
 import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
@@ -114,6 +120,8 @@ export const doctorColumns = [
   'd.latitude',
   'd.longitude',
   'd.status_moshavere',
+  'd.status_nobatdehi',
+  'd.horizon_days',
   'd.slot_minutes',
   's.name as specialty_name',
 ] as const;
@@ -208,7 +216,8 @@ type PageRow = {
   slot_minutes: number;
   specialty_name: string;
   week?: Interval[][];
-} & SlotTexts;
+} & SlotTexts &
+  InPersonTerms;
 
 /**
  * The days off and bookings within the window of the providers `ids` ("id day" and "id day
@@ -281,6 +290,8 @@ async function pageRecords(
       latitude: r.latitude,
       longitude: r.longitude,
       status_moshavere: r.status_moshavere,
+      status_nobatdehi: r.status_nobatdehi,
+      horizon_days: r.horizon_days,
       slot_minutes: r.slot_minutes,
       specialty_name: r.specialty_name,
       hours: r.hours,

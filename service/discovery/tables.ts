@@ -1,5 +1,6 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
 import type { Queryable, Schema } from '../db/open';
+import type { DoctorBookingColumns } from '../db/schema';
 
 // The discovery tables as queries see them (made by migrations 3, 5 and 9).
 
@@ -74,7 +75,8 @@ export type DataVersionsTable = { name: string; n: number };
 export type DiscoveryTables = {
   data_versions: DataVersionsTable;
   doctor_counts: DoctorCountsTable;
-  doctors: DoctorsTable;
+  /** With the in-person switch and horizon (migration 6): the lists offer only what can be booked. */
+  doctors: DoctorsTable & Pick<DoctorBookingColumns, 'status_nobatdehi' | 'horizon_days'>;
   doctor_terms: DoctorTermsTable;
   doctor_hours: DoctorHoursTable;
   doctor_days_off: DoctorDaysOffTable;
