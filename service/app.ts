@@ -1,6 +1,5 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
@@ -79,7 +78,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Form bodies only: every other content type is refused rather than half-understood.
   app.removeAllContentTypeParsers();
-  app.register(formbody, { parser: parseFormBody, bodyLimit: settings.bodyLimitBytes });
+  // Read as a string by Fastify itself: no Buffer gathered and turned into text again.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },
+    (_request, body, done) => {
+      let form: Record<string, unknown>;
+      try {
+        form = parseFormBody(body as string);
+      } catch (error) {
+        done(error as Error, undefined);
+        return;
+      }
+      done(null, form);
+    },
+  );
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;

@@ -24,16 +24,25 @@ function actionOf(request: FastifyRequest, actions: Actions): Action | undefined
 
 /** POST api.php?action=NAME: the action comes from the query string only, its fields from the form body. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  // Runs before the body is read, so refused callers never get their bodies parsed.
-  const checkAccess = async (request: FastifyRequest, reply: FastifyReply) => {
+  // Runs before the body is read, so refused callers never get their bodies parsed. A callback
+  // hook rather than an async one: no promise per request; a refused request is answered here and
+  // goes no further.
+  const checkAccess = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const action = actionOf(request, deps.actions);
-    if (action === undefined) return sendRefusal(reply, 404, httpTexts.unknownAction);
-    if ((action.access ?? 'token') === 'startup') {
-      if (request.headers.tolmeri !== 'ok') return sendRefusal(reply, 200, httpTexts.startupRefused);
-    } else if (!tokenMatches(request.headers.authorization, deps.settings.appToken)) {
-      return sendJson(reply, 200, { stop_auth: 'yes', error_auth: httpTexts.authRefused });
+    if (action === undefined) {
+      sendRefusal(reply, 404, httpTexts.unknownAction);
+      return;
     }
-    return undefined;
+    if ((action.access ?? 'token') === 'startup') {
+      if (request.headers.tolmeri !== 'ok') {
+        sendRefusal(reply, 200, httpTexts.startupRefused);
+        return;
+      }
+    } else if (!tokenMatches(request.headers.authorization, deps.settings.appToken)) {
+      sendJson(reply, 200, { stop_auth: 'yes', error_auth: httpTexts.authRefused });
+      return;
+    }
+    done();
   };
 
   app.post('/api.php', { onRequest: checkAccess }, async (request, reply) => {

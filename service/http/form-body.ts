@@ -12,7 +12,9 @@ function malformed(cause: unknown): Error {
 
 // qs quietly keeps a broken percent escape as it stands; a body with one is refused instead.
 function strictDecode(text: string): string {
-  return decodeURIComponent(text.replace(/\+/g, ' '));
+  const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
+  // Most keys and values carry no escape at all: nothing to decode.
+  return spaced.includes('%') ? decodeURIComponent(spaced) : spaced;
 }
 
 /** A name, a name[field] or either with [] after it: the fields almost every request sends. */

@@ -24,7 +24,9 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): Fa
       return reply.header('content-encoding', encoding).send(recentTexts(body, encoding));
     }
   }
-  return reply.send(body);
+  // Serialised once into the bytes that go out: Fastify and the compressor take a Buffer as it
+  // stands, where a string would be measured and encoded again on the way.
+  return reply.send(typeof body === 'string' ? body : Buffer.from(JSON.stringify(body)));
 }
 
 /** A refusal in the form all clients read: status "no" with the text as error and stop. */
