@@ -6,7 +6,7 @@ import { weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import { byMerit } from './order';
 import type { ProviderFilter } from './request';
-import type { DiscoveryDb } from './tables';
+import { doctorColumns, type DiscoveryDb } from './tables';
 
 // The providers' list data held in memory: the keys that order and filter the lists, the search
 // terms, and the fields and weekly hours of each card. A page is chosen here in microseconds, where
@@ -223,8 +223,9 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
       const rows = await db
         .selectFrom('doctors as d')
         .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+        // The card's columns and the keys the index filters and orders by.
         .select([
-          'd.id',
+          ...doctorColumns,
           'd.specialty_id',
           'd.province_id',
           'd.city_id',
@@ -233,18 +234,6 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
           'd.ux',
           'd.uy',
           'd.uz',
-          'd.namefamily',
-          'd.image',
-          'd.best_user',
-          'd.rating_tenths',
-          'd.subzone',
-          'd.latitude',
-          'd.longitude',
-          'd.status_moshavere',
-          'd.status_nobatdehi',
-          'd.horizon_days',
-          'd.slot_minutes',
-          's.name as specialty_name',
         ])
         .where('d.id', '>', after)
         .orderBy('d.id')

@@ -13,7 +13,7 @@ import {
 import { indexIsBehind, indexPage, providerIndex, type ProviderIndex } from './provider-index';
 import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
-import type { DiscoveryDb, DiscoveryTables } from './tables';
+import { doctorColumns, type DiscoveryDb, type DiscoveryTables } from './tables';
 import type { Schema } from '../db/open';
 
 type Tables = Schema & DiscoveryTables;
@@ -108,23 +108,6 @@ export function closenessTo(origin: Position, table: 'd' | 'h') {
   const [x, y, z] = unitVector(origin);
   return sql<number>`${sql.ref(`${table}.ux`)} * ${x} + ${sql.ref(`${table}.uy`)} * ${y} + ${sql.ref(`${table}.uz`)} * ${z}`;
 }
-
-/** Columns every provider record is made from. */
-export const doctorColumns = [
-  'd.id',
-  'd.namefamily',
-  'd.image',
-  'd.best_user',
-  'd.rating_tenths',
-  'd.subzone',
-  'd.latitude',
-  'd.longitude',
-  'd.status_moshavere',
-  'd.status_nobatdehi',
-  'd.horizon_days',
-  'd.slot_minutes',
-  's.name as specialty_name',
-] as const;
 
 export type ListQuery = {
   filter: ProviderFilter;

@@ -30,6 +30,23 @@ export type DoctorsTable = {
   mobile_fori: string;
   aboutme: string;
 };
+/** Columns every provider record is made from (`doctors d` joined with `specialties s`). */
+export const doctorColumns = [
+  'd.id',
+  'd.namefamily',
+  'd.image',
+  'd.best_user',
+  'd.rating_tenths',
+  'd.subzone',
+  'd.latitude',
+  'd.longitude',
+  'd.status_moshavere',
+  'd.status_nobatdehi',
+  'd.horizon_days',
+  'd.slot_minutes',
+  's.name as specialty_name',
+] as const;
+
 export type DoctorTermsTable = { term: string; doctor_id: number };
 export type DoctorHoursTable = {
   doctor_id: number;
