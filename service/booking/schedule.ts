@@ -130,14 +130,26 @@ export function firstFreeSlot(
   nowMs: number,
   days: number,
 ): Slot | null {
-  const now = tehranMoment(nowMs);
+  const { now, dayList } = lookAhead(nowMs, days);
   for (let i = 0; i < days; i += 1) {
     const weekday = ((now.weekday + i) % 7) as Weekday;
     if ((schedule.week[weekday] ?? []).length === 0) continue;
-    const free = freeSlotsOn(schedule, addDays(now.day, i), weekday, booked, now, true);
+    const free = freeSlotsOn(schedule, dayList[i], weekday, booked, now, true);
     if (free.length > 0) return free[0];
   }
   return null;
+}
+
+/** The moment and the days ahead of the last call: every row of one list page asks for the same. */
+let lastLookAhead: { nowMs: number; now: ReturnType<typeof tehranMoment>; dayList: string[] } | null = null;
+
+function lookAhead(nowMs: number, days: number) {
+  if (lastLookAhead === null || lastLookAhead.nowMs !== nowMs || lastLookAhead.dayList.length < days) {
+    const now = tehranMoment(nowMs);
+    const dayList = Array.from({ length: days }, (_, i) => addDays(now.day, i));
+    lastLookAhead = { nowMs, now, dayList };
+  }
+  return lastLookAhead;
 }
 
 /** Days that `is_nobat` and the first free slot look ahead. */
