@@ -28,11 +28,21 @@ export const tehranOffsetMinutes = 210;
 const minuteMs = 60_000;
 const dayMinutes = 1440;
 
+const dayMs = dayMinutes * minuteMs;
+
+/** The civil date of the last Tehran day asked for: every request of a day asks for the same one. */
+let lastTehranDay: { index: number; day: string; weekday: Weekday } | null = null;
+
 /** The civil date, weekday and minute of the day in Tehran at an instant. */
 export function tehranMoment(epochMs: number): { day: string; weekday: Weekday; minute: number } {
-  const local = new Date(epochMs + tehranOffsetMinutes * minuteMs);
-  const day = local.toISOString().slice(0, 10);
-  return { day, weekday: weekdayOf(day), minute: local.getUTCHours() * 60 + local.getUTCMinutes() };
+  const local = epochMs + tehranOffsetMinutes * minuteMs;
+  const index = Math.floor(local / dayMs);
+  if (lastTehranDay === null || lastTehranDay.index !== index) {
+    const day = new Date(index * dayMs).toISOString().slice(0, 10);
+    lastTehranDay = { index, day, weekday: weekdayOf(day) };
+  }
+  const { day, weekday } = lastTehranDay;
+  return { day, weekday, minute: Math.floor((local - index * dayMs) / minuteMs) };
 }
 
 /** The Iranian weekday of a civil date (JavaScript's Sunday-first day moved to Saturday-first). */
@@ -73,11 +83,25 @@ export function isValidInterval(interval: Interval): boolean {
   return Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start < end && end <= dayMinutes;
 }
 
-/** Slot starts of one weekday by the week alone, in time order (intervals may be given in any order). */
+/** Slot starts per weekday of each week read, for its slot length: a list asks for them on every page. */
+const slotMinutesOfWeek = new WeakMap<Interval[][], { slotMinutes: number; days: (number[] | undefined)[] }>();
+
+/**
+ * Slot starts of one weekday by the week alone, in time order (intervals may be given in any
+ * order). Kept per week, so the list given is shared: read it, never change it, nor the week.
+ */
 export function weekdaySlotMinutes(schedule: WeeklySchedule, weekday: Weekday): number[] {
-  const { slotMinutes } = schedule;
+  const { slotMinutes, week } = schedule;
+  let held = slotMinutesOfWeek.get(week);
+  if (held === undefined || held.slotMinutes !== slotMinutes) {
+    held = { slotMinutes, days: [] };
+    slotMinutesOfWeek.set(week, held);
+  }
+  return (held.days[weekday] ??= slotMinutesOf(week[weekday] ?? [], slotMinutes));
+}
+
+function slotMinutesOf(intervals: Interval[], slotMinutes: number): number[] {
   if (!Number.isInteger(slotMinutes) || slotMinutes <= 0) return [];
-  const intervals = schedule.week[weekday] ?? [];
   const minutes: number[] = [];
   for (const interval of intervals) {
     if (!isValidInterval(interval)) continue;
@@ -163,7 +187,8 @@ const persianDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
 });
 const persianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
-/** Display dates of recent days: a list shows the same few days on every card. */
+/** Display times by minute of the day, and dates of recent days: a list shows the same few on every card. */
+const displayTimes: string[] = [];
 const displayDates = new Map<string, string>();
 
 /** The slot as the lists show it: "شنبه ۱۱ اسفند" and "۰۹:۳۰". */
@@ -176,7 +201,7 @@ export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
     if (displayDates.size >= 64) displayDates.clear();
     displayDates.set(slot.day, date);
   }
-  return { date, time_substr: persianDigits(clockText(slot.minute)) };
+  return { date, time_substr: (displayTimes[slot.minute] ??= persianDigits(clockText(slot.minute))) };
 }
 
 // Booking rules over the same week: what a calendar offers and what a booking accepts are these.

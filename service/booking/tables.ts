@@ -1,5 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Queryable, Schema } from '../db/open';
+import type { Kysely } from 'kysely';
+import { withMoreTables, type Queryable, type Schema } from '../db/open';
 import type { DoctorBookingColumns, HospitalDoctorBookingColumns, NobatBookingColumns } from '../db/schema';
 import type { DiscoveryTables } from '../discovery/tables';
 
@@ -14,5 +14,5 @@ export type BookingDb = Kysely<Schema & BookingTables>;
 
 /** The service's database seen with the provider tables as bookings use them. */
 export function withBooking(db: Queryable): BookingDb {
-  return (db as Kysely<Schema> | Transaction<Schema>).withTables<BookingTables>() as unknown as BookingDb;
+  return withMoreTables<BookingTables>(db);
 }

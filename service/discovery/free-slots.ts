@@ -78,8 +78,12 @@ export type SlotTexts = { hours: string | null; days_off: string | null; booked:
 /** The first and last day of the look-ahead window from today. */
 export function slotWindow(nowMs: number): { first: string; last: string } {
   const first = tehranMoment(nowMs).day;
-  return { first, last: addDays(first, freeSlotWindowDays - 1) };
+  if (lastWindow?.first !== first) lastWindow = { first, last: addDays(first, freeSlotWindowDays - 1) };
+  return lastWindow;
 }
+
+/** Every list request of a day asks for the same window. */
+let lastWindow: { first: string; last: string } | null = null;
 
 /**
  * Columns that list, for `owner.id` of a page row, its opening intervals ("weekday start end"),

@@ -205,6 +205,8 @@ type PageRow = {
 /**
  * The days off and bookings within the window of the providers `ids` ("id day" and "id day
  * minute", each joined by ","), and the providers' version counter: one row, one round trip.
+ * The ids come as a table of values joined to the two tables: two `IN` lists in one statement
+ * cost SQLite several times as much.
  */
 function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
   return compiled(key, `page-state-${count}`, () => {
@@ -212,18 +214,20 @@ function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
     const joined = (value: RawBuilder<unknown>) =>
       postgres ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
     const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
-    const ids = sql.join(Array.from({ length: count }, (_, i) => slot<number>('ids', i)));
+    const ids = sql.join(
+      Array.from({ length: count }, (_, i) => sql`(CAST(${slot<number>('ids', i)} AS integer))`),
+    );
     const [first, last] = [slot<string>('first'), slot<string>('last')];
     return db.selectNoFrom((eb) => [
       eb.selectFrom('data_versions').select('n').where('name', '=', 'providers').as('version'),
-      sql<string | null>`(SELECT ${joined(sql`${text('o.doctor_id')} || ' ' || o.day`)}
-        FROM doctor_days_off o
-        WHERE o.doctor_id IN (${ids}) AND o.day >= ${first} AND o.day <= ${last})`.as('days_off'),
-      sql<
-        string | null
-      >`(SELECT ${joined(sql`${text('n.doctor_id')} || ' ' || n.day || ' ' || ${text('n.minute')}`)}
-        FROM nobat n
-        WHERE n.doctor_id IN (${ids}) AND n.day >= ${first} AND n.day <= ${last})`.as('booked'),
+      sql<string | null>`(WITH page_ids(id) AS (VALUES ${ids})
+        SELECT ${joined(sql`${text('o.doctor_id')} || ' ' || o.day`)}
+        FROM page_ids JOIN doctor_days_off o ON o.doctor_id = page_ids.id
+        WHERE o.day >= ${first} AND o.day <= ${last})`.as('days_off'),
+      sql<string | null>`(WITH page_ids(id) AS (VALUES ${ids})
+        SELECT ${joined(sql`${text('n.doctor_id')} || ' ' || n.day || ' ' || ${text('n.minute')}`)}
+        FROM page_ids JOIN nobat n ON n.doctor_id = page_ids.id
+        WHERE n.day >= ${first} AND n.day <= ${last})`.as('booked'),
     ]);
   });
 }

@@ -1,5 +1,5 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
-import type { Queryable, Schema } from '../db/open';
+import type { Generated, Kysely } from 'kysely';
+import { withMoreTables, type Queryable, type Schema } from '../db/open';
 import type { DoctorBookingColumns } from '../db/schema';
 
 // The discovery tables as queries see them (made by migrations 3, 5 and 9).
@@ -106,5 +106,5 @@ export type DiscoveryDb = Kysely<Schema & DiscoveryTables>;
 
 /** The service's database seen with the discovery tables as well. */
 export function withDiscovery(db: Queryable): DiscoveryDb {
-  return (db as Kysely<Schema> | Transaction<Schema>).withTables<DiscoveryTables>() as DiscoveryDb;
+  return withMoreTables<DiscoveryTables>(db);
 }

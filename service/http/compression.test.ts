@@ -42,4 +42,12 @@ describe('compressed text cache', () => {
     expect(again).not.toBe(second);
     expect(again).toEqual(second);
   });
+
+  it('compresses a text longer than it keeps every time', () => {
+    const packed = compressedTextCache(2, 100);
+    const long = text(1);
+    const first = packed(long, 'br');
+    expect(packed(long, 'br')).not.toBe(first);
+    expect(zlib.brotliDecompressSync(first).toString()).toBe(long);
+  });
 });

@@ -34,13 +34,14 @@ function compress(text: string, encoding: Encoding): Buffer {
 }
 
 /**
- * Compressed bytes of recent reply texts. Most get_database replies are the same text (every
- * caller without a member gets one and the same reply), so the last few are kept rather than
- * compressed again on each call.
+ * Compressed bytes of the `size` most recently sent reply texts, each up to `longestKept` code
+ * units, kept rather than compressed again on each call.
  */
-export function compressedTextCache(size: number) {
+export function compressedTextCache(size: number, longestKept = 256 * 1024) {
   const entries = new Map<string, Partial<Record<Encoding, Buffer>>>();
   return (text: string, encoding: Encoding): Buffer => {
+    // A rare long text would hold memory in the cache for nothing.
+    if (text.length > longestKept) return compress(text, encoding);
     let entry = entries.get(text);
     if (entry === undefined) {
       entry = {};

@@ -11,22 +11,26 @@ export const httpTexts = {
   authRefused: 'دسترسی به سرویس مجاز نیست',
 };
 
-const recentTexts = compressedTextCache(8);
+/**
+ * Many replies are asked for again with the same text (the start-up data, the first page of a
+ * city's category): the compressed bytes of recent texts are kept, so each is compressed once.
+ */
+const recentTexts = compressedTextCache(64);
 
-/** Every service reply is JSON that no cache may keep. A ready JSON text goes out compressed from a cache. */
+/** Every service reply is JSON that no cache may keep, serialised once and compressed from the cache. */
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
   reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-  if (typeof body === 'string' && body.length >= compressionThreshold) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  if (text.length >= compressionThreshold) {
     const encoding = preferredEncoding(reply.request.headers['accept-encoding']);
     if (encoding !== undefined) {
       const vary = reply.getHeader('vary');
       reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-      return reply.header('content-encoding', encoding).send(recentTexts(body, encoding));
+      return reply.header('content-encoding', encoding).send(recentTexts(text, encoding));
     }
   }
-  // Serialised once into the bytes that go out: Fastify and the compressor take a Buffer as it
-  // stands, where a string would be measured and encoded again on the way.
-  return reply.send(typeof body === 'string' ? body : Buffer.from(JSON.stringify(body)));
+  // Bytes, not a string: Fastify would measure and encode a string again on the way out.
+  return reply.send(Buffer.from(text));
 }
 
 /** A refusal in the form all clients read: status "no" with the text as error and stop. */
