@@ -84,7 +84,10 @@ export function isValidInterval(interval: Interval): boolean {
 }
 
 /** Slot starts per weekday of each week read, for its slot length: a list asks for them on every page. */
-const slotMinutesOfWeek = new WeakMap<Interval[][], { slotMinutes: number; days: (number[] | undefined)[] }>();
+const slotMinutesOfWeek = new WeakMap<
+  Interval[][],
+  { slotMinutes: number; days: (number[] | undefined)[] }
+>();
 
 /**
  * Slot starts of one weekday by the week alone, in time order (intervals may be given in any
