@@ -92,6 +92,9 @@ describe('pages from the in-memory index', () => {
     ['two words or run together', { keyword: keywordQuery('علی رضا') }, null],
     ['a word and a city', { keyword: keywordQuery('رضا'), city: 1330 }, [2, 9]],
     ['a word no one has', { keyword: keywordQuery('گیربکس') }, null],
+    // One term alone starts with it: its posting list stands for the whole result.
+    ['a word of one term', { keyword: keywordQuery('ستاره') }, null],
+    ['a word of one term in a city', { keyword: keywordQuery('کارواش'), city: 1329 }, [1, 9]],
   ];
   it.each(cases)('match the rule for %s, by merit and nearest first', (_case, fields, specialties) => {
     const filter = { ...noFilter, ...fields };

@@ -188,7 +188,7 @@ export function indexOf(
         .split(',')
         .map((id) => positionOf.get(Number(id)) ?? -1)
         .filter((p) => p >= 0),
-    ),
+    ).sort(),
   );
   return index;
 }
@@ -338,7 +338,8 @@ function termRange(terms: string[], prefix: string): [number, number] {
 
 /**
  * Positions of the providers the keyword finds, in merit order: every word a prefix of some term,
- * or the words run together. Marks count the words a provider was found by in this search.
+ * or the words run together. Marks count the words a provider was found by in this search. The
+ * list may be the index's own: read it, never change it.
  */
 function keywordPositions(index: ProviderIndex, keyword: KeywordQuery): Int32Array {
   const { terms, postings, marks } = index;
@@ -348,6 +349,11 @@ function keywordPositions(index: ProviderIndex, keyword: KeywordQuery): Int32Arr
   }
   const base = index.marked;
   const { words, joined } = keyword;
+  if (words.length === 1 && joined === null) {
+    // One word that one term alone starts with (a name typed whole): that term's list is the answer.
+    const [from, to] = termRange(terms, words[0]);
+    if (to - from <= 1) return from === to ? new Int32Array(0) : postings[from];
+  }
   const all = base + words.length;
   index.marked = all + 1;
   const found: number[] = [];
@@ -433,12 +439,16 @@ export function indexPage(index: ProviderIndex, query: IndexQuery, offset: numbe
     lists = [keywordPositions(index, filter.keyword)];
     points = [null];
     const specialties = query.specialties === null ? null : new Set(query.specialties);
-    rest = (p) =>
-      (specialties === null || specialties.has(index.specialty[p])) &&
-      (filter.city === null || index.city[p] === filter.city) &&
-      (filter.province === null || index.province[p] === filter.province) &&
-      (female < 0 || index.female[p] === female) &&
-      (!sayarOnly || index.sayar[p] === 1);
+    const anyCondition =
+      specialties !== null || filter.city !== null || filter.province !== null || female >= 0 || sayarOnly;
+    rest = !anyCondition
+      ? null
+      : (p) =>
+          (specialties === null || specialties.has(index.specialty[p])) &&
+          (filter.city === null || index.city[p] === filter.city) &&
+          (filter.province === null || index.province[p] === filter.province) &&
+          (female < 0 || index.female[p] === female) &&
+          (!sayarOnly || index.sayar[p] === 1);
   } else {
     ({ lists, points } = bucketsOf(index, filter, query.specialties));
     // A city's list is of that city alone; a province named beside it must still be the city's.
