@@ -33,6 +33,8 @@ function latinDigits(text: string): string {
  * punctuation, tatweel) taken as a word break.
  */
 export function foldWords(text: string): string[] {
+  // Most lists are asked for without a keyword.
+  if (text === '') return [];
   const folded = latinDigits(
     text
       .normalize('NFKC')

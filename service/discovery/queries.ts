@@ -24,8 +24,15 @@ type DoctorScope = Tables & { d: DiscoveryTables['doctors'] };
  * operator's data, and every list request needs them.
  */
 const referenceLife = 60_000;
-type Reference = { specialtyParents: Map<number, number>; zoneParents: Map<number, number>; readAt: number };
-const references = new WeakMap<object, Promise<Reference>>();
+type Reference = {
+  specialtyParents: Map<number, number>;
+  zoneParents: Map<number, number>;
+  /** Each specialty asked for with the categories below it, worked out once per reading. */
+  withChildren: Map<number, number[]>;
+  readAt: number;
+};
+/** Per database: the reading under way, and the last one that arrived. */
+const references = new WeakMap<object, { reading: Promise<Reference>; read: Reference | null }>();
 
 async function readReference(db: DiscoveryDb): Promise<Reference> {
   const [specialties, zones] = await Promise.all([
@@ -35,24 +42,35 @@ async function readReference(db: DiscoveryDb): Promise<Reference> {
   return {
     specialtyParents: new Map(specialties.map((row) => [row.id, row.parentid])),
     zoneParents: new Map(zones.map((row) => [row.id, row.parentid])),
+    withChildren: new Map(),
     readAt: Date.now(),
   };
 }
 
-async function reference(db: DiscoveryDb, key: object): Promise<Reference> {
-  const cached = references.get(key);
-  if (cached) {
-    const value = await cached.catch(() => null);
-    if (value && Date.now() - value.readAt < referenceLife) return value;
-  }
-  const fresh = readReference(db);
-  references.set(key, fresh);
-  return fresh;
+function reference(db: DiscoveryDb, key: object): Reference | Promise<Reference> {
+  const held = references.get(key);
+  // A fresh reading at hand is used as it stands: no promise to wait for on every request.
+  if (held?.read && Date.now() - held.read.readAt < referenceLife) return held.read;
+  if (held && held.read === null) return held.reading;
+  const entry = { reading: readReference(db), read: null as Reference | null };
+  references.set(key, entry);
+  entry.reading.then(
+    (read) => {
+      entry.read = read;
+    },
+    // A failed reading is not kept: the next request reads again.
+    () => {
+      if (references.get(key) === entry) references.delete(key);
+    },
+  );
+  return entry.reading;
 }
 
 /** A specialty and every category below it; [] for an unknown one. */
 export async function specialtyWithChildren(db: DiscoveryDb, key: object, id: number): Promise<number[]> {
-  const parents = (await reference(db, key)).specialtyParents;
+  const { specialtyParents: parents, withChildren } = await reference(db, key);
+  const known = withChildren.get(id);
+  if (known !== undefined) return known;
   if (!parents.has(id)) return [];
   const ids = new Set([id]);
   for (let grown = true; grown;) {
@@ -64,7 +82,8 @@ export async function specialtyWithChildren(db: DiscoveryDb, key: object, id: nu
       }
     }
   }
-  return [...ids];
+  withChildren.set(id, [...ids]);
+  return withChildren.get(id)!;
 }
 
 export async function cityIsInProvince(db: DiscoveryDb, key: object, city: number, province: number) {
