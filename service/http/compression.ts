@@ -38,18 +38,32 @@ function compress(text: string, encoding: Encoding): Buffer {
  * units, kept rather than compressed again on each call.
  */
 export function compressedTextCache(size: number, longestKept = 256 * 1024) {
-  const entries = new Map<string, Partial<Record<Encoding, Buffer>>>();
+  type Entry = { text: string; packed: Partial<Record<Encoding, Buffer>> };
+  // Found by length, then compared: hashing a fresh text of a few kilobytes as a Map key costs
+  // more than comparing it with the few kept texts of the same length.
+  const byLength = new Map<number, Entry[]>();
+  // Oldest first.
+  const recent = new Set<Entry>();
+  const forget = (entry: Entry) => {
+    recent.delete(entry);
+    const same = byLength.get(entry.text.length)!;
+    if (same.length === 1) byLength.delete(entry.text.length);
+    else same.splice(same.indexOf(entry), 1);
+  };
   return (text: string, encoding: Encoding): Buffer => {
     // A rare long text would hold memory in the cache for nothing.
     if (text.length > longestKept) return compress(text, encoding);
-    let entry = entries.get(text);
+    const same = byLength.get(text.length);
+    let entry = same?.find((kept) => kept.text === text);
     if (entry === undefined) {
-      entry = {};
-      if (entries.size >= size) entries.delete(entries.keys().next().value as string);
+      if (recent.size >= size) forget(recent.values().next().value as Entry);
+      entry = { text, packed: {} };
+      if (same === undefined || !byLength.has(text.length)) byLength.set(text.length, [entry]);
+      else same.push(entry);
     } else {
-      entries.delete(text); // moves it to the newest end
+      recent.delete(entry); // moves it to the newest end
     }
-    entries.set(text, entry);
-    return (entry[encoding] ??= compress(text, encoding));
+    recent.add(entry);
+    return (entry.packed[encoding] ??= compress(text, encoding));
   };
 }
