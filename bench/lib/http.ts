@@ -15,6 +15,8 @@ export type Request = {
   path: string;
   headers: Record<string, string>;
   body?: string;
+  /** Under load, the bodies sent in turn instead of `body`: each request asks something else. */
+  bodies?: string[];
 };
 
 export const formType = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -29,11 +29,23 @@ export function runFigures(result: autocannon.Result) {
 }
 
 function fire(base: string, request: Request, connections: number, seconds: number) {
+  const { bodies } = request;
+  let next = 0;
   return autocannon({
     url: new URL(request.path, base).href,
     method: request.method,
     headers: request.headers,
     body: request.body,
+    ...(bodies === undefined || bodies.length === 0
+      ? {}
+      : {
+          requests: [
+            {
+              method: request.method,
+              setupRequest: (sent: autocannon.Request) => ({ ...sent, body: bodies[next++ % bodies.length] }),
+            },
+          ],
+        }),
     connections,
     duration: seconds,
     timeout: 10,

@@ -43,7 +43,25 @@ type Asked = {
   fields: Record<string, unknown>;
   /** Why the reply is not the one to measure, or null when it is. */
   refusal: (reply: Record<string, any>) => string | null;
+  /** Under load, these fields in turn instead of `fields` (the first of them is `fields`). */
+  variants?: Record<string, unknown>[];
 };
+
+/**
+ * Positions about the one given, a few kilometres around it, each a different phone: replies that
+ * differ from one request to the next, so none is answered from the service's recent replies.
+ */
+function positionsAround(latitude: number, longitude: number, count: number) {
+  return Array.from({ length: count }, (_, i) => {
+    // A fixed spiral: the same positions on every run.
+    const turn = i * 2.399963; // the golden angle, so no two fall together
+    const reach = 0.03 * Math.sqrt((i + 1) / count);
+    return {
+      latitude: (latitude + reach * Math.cos(turn)).toFixed(6),
+      longitude: (longitude + reach * Math.sin(turn)).toFixed(6),
+    };
+  });
+}
 
 const noProviders = (reply: Record<string, any>) =>
   Array.isArray(reply.result) && reply.result.length > 0 ? null : 'no providers';
@@ -82,6 +100,18 @@ function listRequests(f: Filled): Asked[] {
       fields: { specialty: f.specialty, ...position, province: f.provinceId, city: f.cityId, leftIndex: 11 },
     },
   ];
+  const moving = positionsAround(f.latitude, f.longitude, 2000).map((at) => ({
+    specialty: f.specialty,
+    ...at,
+    province: f.provinceId,
+    city: f.cityId,
+  }));
+  lists.push({
+    name: 'distance-moving',
+    label: 'first distance page, a new position each time',
+    fields: moving[0],
+    variants: moving,
+  });
   return lists.map((list) => ({ ...list, action: 'doctors_list', refusal: noProviders }));
 }
 
@@ -120,6 +150,7 @@ function actionRequest(asked: Asked): Request {
     path: `/api.php?action=${asked.action}`,
     headers: { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' },
     body: formBody(asked.fields),
+    ...(asked.variants ? { bodies: asked.variants.map((fields) => formBody(fields)) } : {}),
   };
 }
 
@@ -150,6 +181,7 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
         `city page: category ${filled.specialty} in city ${filled.cityId}, first page, no position; ` +
           `keyword search: "${filled.keyword}" from the filter panel, all categories, with a position; ` +
           'distance page: the same category and city from leftIndex 11, nearest first; ' +
+          'first distance page, a new position each time: the same list from 2,000 positions within about 3 km, sent in turn, so that replies differ and each is compressed as it goes; ' +
           'doctor_profile: provider 1; calendar_toolbar: the day after the one its profile shows',
       );
     }
@@ -176,7 +208,10 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
         `${kind}: ${r.label}`,
         request,
         baselines,
-        sqlite && r.action === 'doctors_list' ? { p99Below: 50, ratioAtLeast: 0.5 } : {},
+        // The goals are set for the three lists above; the moving one shows what distinct replies cost.
+        sqlite && r.action === 'doctors_list' && r.variants === undefined
+          ? { p99Below: 50, ratioAtLeast: 0.5 }
+          : {},
       );
       figures[r.name] = {
         action: r.action,
