@@ -37,12 +37,23 @@ function partsOf(format: Intl.DateTimeFormat, ms: number): Record<string, string
   return parts;
 }
 
+type JalaliDate = { readonly year: number; readonly month: number; readonly day: number };
+
+/** Dates already read: a calendar asks for the same few weeks on every call, and Intl is slow. */
+const jalaliDates = new Map<string, JalaliDate>();
+
 /** The Jalali year, month and day of a civil date. */
-export function jalaliOf(day: string): { year: number; month: number; day: number } {
-  const ms = noonOf(day);
-  if (Number.isNaN(ms)) throw new RangeError(`not a civil date: ${day}`);
-  const parts = partsOf(numericJalali, ms);
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+export function jalaliOf(day: string): JalaliDate {
+  let jalali = jalaliDates.get(day);
+  if (jalali === undefined) {
+    const ms = noonOf(day);
+    if (Number.isNaN(ms)) throw new RangeError(`not a civil date: ${day}`);
+    const parts = partsOf(numericJalali, ms);
+    jalali = Object.freeze({ year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) });
+    if (jalaliDates.size >= 1024) jalaliDates.clear();
+    jalaliDates.set(day, jalali);
+  }
+  return jalali;
 }
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
