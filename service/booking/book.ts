@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Queryable } from '../db/open';
 import type { BookingPay, CallTariff } from '../db/schema';
+import { recordId } from '../http/fields';
 import { hasPaidMembershipFee } from '../members/members';
 import { debitWallet, walletBalance } from '../wallet/ledger';
 import {
@@ -315,11 +316,12 @@ export async function insuranceTariff(
   doctorId: number,
   bime: string | undefined,
 ): Promise<InsuranceTariff | null> {
-  if (bime === undefined || !/^[1-9]\d{0,9}$/.test(bime)) return null;
+  const id = bime === undefined ? null : recordId(bime);
+  if (id === null) return null;
   const row = await db
     .selectFrom('doctor_bime_tariffs')
     .select(['id', 'bime_name', 'price'])
-    .where('id', '=', Number(bime))
+    .where('id', '=', id)
     .where('doctor_id', '=', doctorId)
     .executeTakeFirst();
   return row ? { id: Number(row.id), bime_name: row.bime_name, price: Number(row.price) } : null;

@@ -1,6 +1,6 @@
 import type { BookingPay } from '../db/schema';
 import type { ActionContext, Actions, Fields } from '../http/action';
-import { isRecord, textField } from '../http/fields';
+import { isRecord, placeId, recordId, textField } from '../http/fields';
 import {
   bookConsultation,
   bookingTexts,
@@ -35,24 +35,16 @@ export const submissionTexts = {
 
 type Pending = { doctorId: number; hospitalId: number; day: string; minute: number };
 
-const idPattern = /^[1-9]\d{0,9}$/;
-
-/** The place of a pending booking: absent, "" and "0" are the workshop; otherwise an agency id. */
-function placeOf(value: unknown): number | null {
-  if (value === undefined || value === '' || value === '0') return 0;
-  return typeof value === 'string' && idPattern.test(value) ? Number(value) : null;
-}
-
 /** Provider, place, day and time of the pending booking `nobat`; null when any is not one the service handed out. */
 export function pendingBooking(fields: Fields): Pending | null {
   const nobat = fields.nobat;
   if (!isRecord(nobat)) return null;
-  const doctor = textField(nobat, 'doctor_id');
-  const hospitalId = placeOf(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined);
+  const doctorId = recordId(textField(nobat, 'doctor_id'));
+  const hospitalId = placeId(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined);
   const day = parseHandBackDate(textField(nobat, 'date'));
   const minute = parseHandBackTime(textField(nobat, 'time'));
-  if (!idPattern.test(doctor) || hospitalId === null || day === null || minute === null) return null;
-  return { doctorId: Number(doctor), hospitalId, day, minute };
+  if (doctorId === null || hospitalId === null || day === null || minute === null) return null;
+  return { doctorId, hospitalId, day, minute };
 }
 
 const refusal = (stop: string) => ({ status: 'no', msg: '', stop });

@@ -9,6 +9,11 @@ export function latinDigits(text: string): string {
   });
 }
 
+/** Latin digits as Persian ones (۰-۹), nothing else changed: no grouping, no sign rules. */
+export function persianDigits(value: string | number): string {
+  return String(value).replace(/\d/g, (digit) => String.fromCharCode(persianZero + Number(digit)));
+}
+
 /** The mobile number in its stored form ("09" and nine digits), or null when it is not one. */
 export function normaliseMobile(input: string): string | null {
   const mobile = latinDigits(input.trim());

@@ -11,7 +11,7 @@ import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import type { Queryable } from '../db/open';
 import type { PaymentKind } from '../db/schema';
 import type { Fields } from '../http/action';
-import { isRecord, textField } from '../http/fields';
+import { isRecord, placeId, recordId, textField } from '../http/fields';
 import { hasPaidMembershipFee } from '../members/members';
 import type { PaymentSystem } from '../settings';
 import type { PaymentOrder } from './store';
@@ -26,16 +26,6 @@ export type Started = { ok: true; order: PaymentOrder; prices: Prices } | { ok: 
 
 const refuse = (refusal: string): Started => ({ ok: false, refusal });
 
-/** A record id as a form sends it, or null. */
-function idOf(text: string): number | null {
-  return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
-}
-
-/** The agency of a form: none ("", "0") is the provider's own workshop; null for anything else that is no id. */
-function placeOf(text: string): number | null {
-  return text === '' || text === '0' ? 0 : idOf(text);
-}
-
 type SlotFields = {
   doctorId: number | null;
   hospitalId: number | null;
@@ -45,8 +35,8 @@ type SlotFields = {
 
 function slotFields(nobat: Fields): SlotFields {
   return {
-    doctorId: idOf(textField(nobat, 'doctor_id')),
-    hospitalId: placeOf(textField(nobat, 'hospital_id')),
+    doctorId: recordId(textField(nobat, 'doctor_id')),
+    hospitalId: placeId(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined),
     day: parseHandBackDate(textField(nobat, 'date')),
     minute: parseHandBackTime(textField(nobat, 'time')),
   };
@@ -148,7 +138,7 @@ async function membershipOrder(
   nobat: Fields,
   nowMs: number,
 ): Promise<Started> {
-  const packageId = idOf(textField(nobat, 'package'));
+  const packageId = recordId(textField(nobat, 'package'));
   const pack =
     packageId === null
       ? undefined
