@@ -40,19 +40,12 @@ export function databaseDescription(settings: DatabaseSettings): string {
 }
 
 /**
- * The database with tables its caller's types add (Kysely's withTables), one view per database or
- * transaction: withTables makes a new Kysely instance on every call, and every request asks.
+ * The database with tables its caller's types add. Kysely's withTables only copies the instance
+ * with a wider type, so the same instance serves, cast.
  */
 export function withMoreTables<Tables>(db: Queryable): Kysely<Schema & Tables> {
-  let view = tableViews.get(db);
-  if (view === undefined) {
-    view = (db as Kysely<Schema>).withTables() as unknown as object;
-    tableViews.set(db, view);
-  }
-  return view as Kysely<Schema & Tables>;
+  return db as unknown as Kysely<Schema & Tables>;
 }
-
-const tableViews = new WeakMap<Queryable, object>();
 
 export function dialectOf(db: Queryable): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
