@@ -2,16 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** The digest of the configured token, made once rather than on every request. */
-const tokenDigests = new Map<string, Buffer>();
-
-/** Constant-time equality of the header with the token (digests first, so lengths leak nothing either). */
-export function tokenMatches(header: string | undefined, token: string): boolean {
-  if (header === undefined || token === '') return false;
-  let expected = tokenDigests.get(token);
-  if (expected === undefined) {
-    if (tokenDigests.size >= 8) tokenDigests.clear();
-    tokenDigests.set(token, (expected = digest(token)));
-  }
-  return timingSafeEqual(digest(header), expected);
+/**
+ * A check of the Authorization header against the token, its digest made once. The comparison is
+ * constant-time over digests, so lengths leak nothing either; an empty token admits no one.
+ */
+export function tokenMatcher(token: string): (header: string | undefined) => boolean {
+  if (token === '') return () => false;
+  const expected = digest(token);
+  return (header) => header !== undefined && timingSafeEqual(digest(header), expected);
 }

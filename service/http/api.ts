@@ -3,7 +3,7 @@ import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
 import { isRawJson, type Action, type Actions, type Fields } from './action';
-import { tokenMatches } from './access';
+import { tokenMatcher } from './access';
 import { requestBaseUrl } from './base-url';
 import { isRecord } from './fields';
 import { httpTexts, sendJson, sendRefusal } from './replies';
@@ -24,6 +24,7 @@ function actionOf(request: FastifyRequest, actions: Actions): Action | undefined
 
 /** POST api.php?action=NAME: the action comes from the query string only, its fields from the form body. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  const tokenMatches = tokenMatcher(deps.settings.appToken);
   // Runs before the body is read, so refused callers never get their bodies parsed. A callback
   // hook rather than an async one: no promise per request; a refused request is answered here and
   // goes no further.
@@ -38,7 +39,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         sendRefusal(reply, 200, httpTexts.startupRefused);
         return;
       }
-    } else if (!tokenMatches(request.headers.authorization, deps.settings.appToken)) {
+    } else if (!tokenMatches(request.headers.authorization)) {
       sendJson(reply, 200, { stop_auth: 'yes', error_auth: httpTexts.authRefused });
       return;
     }
