@@ -1,7 +1,10 @@
 // When a member may try again after a bound of "at most `limit` in a window" has been reached,
 // and how that wait reads in a refusal. The sign-in and the feedback bounds both use these.
 
-const persianNumber = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
+const persianFormat = new Intl.NumberFormat('fa-IR');
+
+/** A whole number in Persian digits, grouped as Persian text groups them. */
+export const persianNumber = (n: number): string => persianFormat.format(n);
 
 /**
  * How long until fewer than `limit` of these times (newest first, at most `limit` of them, all

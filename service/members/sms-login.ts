@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { installSecret } from '../db/secrets';
 import type { SmsSender } from '../sms/senders';
-import { waitText, waitWithin } from '../waits';
+import { persianNumber, waitText, waitWithin } from '../waits';
 import { latinDigits, normaliseMobile } from './digits';
 import { memberForMobile, type MemberRecord } from './members';
 
@@ -27,8 +27,6 @@ export type LoginContext = {
   clientAddress: string;
   logError: (error: unknown, message: string) => void;
 };
-
-const persianNumber = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
 
 export const loginTexts = {
   badMobile: 'شماره موبایل وارد شده معتبر نیست',
