@@ -1,6 +1,7 @@
 // Every text the payment pages show, in one place.
 
 import { isCallTariff, lengthOfTariff } from '../booking/book';
+import { persianDigits } from '../members/digits';
 
 export const refusalTexts = {
   unknownMember: 'حساب کاربری شما پیدا نشد. لطفا در اپلیکیشن دوباره وارد شوید و از نو تلاش کنید.',
@@ -30,7 +31,7 @@ export const pageTexts = {
   payLine: 'لطفا اطلاعات زیر را بررسی کنید و برای پرداخت، دکمه «پرداخت» را بزنید.',
   feeBooksTime: 'با پرداخت حق عضویت، نوبت زیر هم بدون هزینه برای شما ثبت می‌شود.',
   payNote: (minutes: number) =>
-    `درگاه آزمایشی: با «پرداخت» مبلغ پرداخت شده فرض می‌شود و از هیچ کارتی برداشت نمی‌شود. این صفحه تا ${persianNumber(minutes)} دقیقه معتبر است.`,
+    `درگاه آزمایشی: با «پرداخت» مبلغ پرداخت شده فرض می‌شود و از هیچ کارتی برداشت نمی‌شود. این صفحه تا ${persianDigits(minutes)} دقیقه معتبر است.`,
   merchant: 'پذیرنده',
   subject: 'بابت',
   provider: 'خدمات دهنده',
@@ -76,13 +77,7 @@ export const pageTexts = {
   ownPlace: 'محل کار خدمات دهنده',
 };
 
-const faDigits = new Intl.NumberFormat('fa-IR', { useGrouping: false });
-
-export function persianNumber(n: number): string {
-  return faDigits.format(n);
-}
-
 /** "۳۰ دقیقه" for a consultation tariff key, or "" for a key that is none. */
 export function tariffLength(key: string): string {
-  return isCallTariff(key) ? `${persianNumber(lengthOfTariff[key])} دقیقه` : '';
+  return isCallTariff(key) ? `${persianDigits(lengthOfTariff[key])} دقیقه` : '';
 }

@@ -3,9 +3,10 @@ import { tomanText } from '../booking/book';
 import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../booking/schedule';
 import { withDiscovery } from '../discovery/tables';
+import { persianDigits } from '../members/digits';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
-import { pageTexts as t, persianNumber, tariffLength } from './texts';
+import { pageTexts as t, tariffLength } from './texts';
 
 /** What a payment is for, in the words a page shows. */
 export type Subject = {
@@ -154,7 +155,7 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
   const paidRow: Row = { label: t.paid, value: tomanText(row.amount) };
   const numberRow: Row = { label: t.paymentNumber, value: paymentNumber(row), ltr: true };
   const receipt: Row[] = [
-    { label: t.number, value: row.shomare_nobat === '' ? '' : persianNumber(Number(row.shomare_nobat)) },
+    { label: t.number, value: row.shomare_nobat === '' ? '' : persianDigits(Number(row.shomare_nobat)) },
     { label: t.tracking, value: row.tracking_code, ltr: true },
   ].filter((r) => r.value !== '');
   const back = [backAction(backHref)];
