@@ -78,10 +78,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // Form bodies only: every other content type is refused rather than half-understood.
   app.removeAllContentTypeParsers();
-  // Read as a string by Fastify itself: no Buffer gathered and turned into text again.
+  // Read as a string by Fastify itself: no Buffer gathered and turned into text again. The parser
+  // takes the server's bodyLimit when given none.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },
+    { parseAs: 'string' },
     (_request, body, done) => {
       let form: Record<string, unknown>;
       try {
