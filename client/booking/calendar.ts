@@ -26,6 +26,7 @@
  */
 import { requestRest } from '../core/request';
 import { escape_html } from '../core/escape';
+import { has_value, text } from '../core/format';
 import { icon_markup } from '../core/icon-markup';
 import { get_member } from '../account/member';
 import type { Member } from '../core/state';
@@ -58,14 +59,6 @@ export const NO_SLOT_MESSAGE = 'در این روز نوبت دهی ندارد';
 
 const CALENDAR_TOOLBAR = 'api.php?action=calendar_toolbar';
 const CALENDAR_TOOLBAR_MOSHAVERE = 'api.php?action=calendar_toolbar_moshavere';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function has_value(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /**
  * A service value as one path segment, as the service wrote it: only what cannot stand inside a
@@ -140,16 +133,16 @@ function bar_markup(day: unknown, kind: CalendarKind): string {
   if (!has_value(day) || typeof day !== 'object') return '';
   const record = day as DayRecord;
   const data =
-    `data-kind="${kind}" data-date="${escape_html(text(record.date_small))}"` +
-    ` data-doctor-id="${escape_html(text(record.doctor_id))}"` +
-    (kind === 'nobat' ? ` data-hospital-id="${escape_html(text(record.hospital_id))}"` : '');
+    `data-kind="${kind}" data-date="${escape_html(record.date_small)}"` +
+    ` data-doctor-id="${escape_html(record.doctor_id)}"` +
+    (kind === 'nobat' ? ` data-hospital-id="${escape_html(record.hospital_id)}"` : '');
   const arrow = (move: 'prev' | 'next', label: string) =>
     `<button type="button" class="calendar-arrow calendar-${move}" data-calendar-move="${move}" ${data} aria-label="${label}">` +
     `${icon_markup('chevron_left', `calendar-arrow-icon calendar-arrow-icon-${move}`)}</button>`;
   return (
     `<div class="calendar-toolbar calendar-toolbar-${kind}">` +
     arrow('prev', 'روز قبل') +
-    `<div class="calendar-title">${escape_html(text(record.date_full))}</div>` +
+    `<div class="calendar-title">${escape_html(record.date_full)}</div>` +
     arrow('next', 'روز بعد') +
     `</div>`
   );

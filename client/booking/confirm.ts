@@ -2,7 +2,7 @@
 // it, and work out what each confirmation screen shows. The templates in pages/ only lay this out.
 import { state, type Member } from '../core/state';
 import { saveStoredRecord } from '../core/storage';
-import { number_format, priceFormat } from '../core/format';
+import { number_format, priceFormat, text } from '../core/format';
 import { toast_error } from '../core/messages';
 import { signed_in_or_toast } from '../account/guards';
 import { get_member } from '../account/member';
@@ -71,10 +71,6 @@ export interface ConfirmParams {
   check_vip?: string;
   hospital_id?: string;
   doctor_id?: string;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A formatter's text, or the value as it came when the formatter refuses it. */

@@ -4,7 +4,8 @@ import { state } from '../core/state';
 import { get_member } from '../account/member';
 import { signed_in_or_toast } from '../account/guards';
 import { create_button_time_nobatdehi, toolbar_calendar } from './calendar';
-import { sanitize_table_rows, text } from './profile';
+import { text } from '../core/format';
+import { sanitize_table_rows } from './profile';
 import { fetch_hospital_doctor, fill_pending_booking_hospital } from './agency-record';
 
 export interface HospitalDoctorView {

@@ -1,6 +1,7 @@
 // The provider's map and the directions to it. Leaflet and its styles arrive in their own chunk when a profile first shows
 // a map, so screens without one never load them.
 import { map_tiles } from '../core/config';
+import { text } from '../core/format';
 import { device_kind, open_external, type DeviceKind } from '../core/bridge';
 import type * as Leaflet from 'leaflet';
 
@@ -31,10 +32,6 @@ export function marker_point(provider: Point, random: () => number = Math.random
     lat: provider.lat + (random() - 0.5) / 10,
     lng: provider.lng + (random() - 0.5) / 10,
   };
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**

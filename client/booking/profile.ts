@@ -2,6 +2,7 @@
 import { reply_of } from '../core/request';
 import { toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
+import { has_value, text } from '../core/format';
 import { state, type Member } from '../core/state';
 import { open_external } from '../core/bridge';
 import { check_logined, get_member } from '../account/member';
@@ -42,15 +43,6 @@ export interface DoctorProfileView {
   /** Day bar and time list markup of a section; undefined when its booking is switched off. */
   nobat: { bar: string; times: string } | undefined;
   moshavere: { bar: string; times: string } | undefined;
-}
-
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** A switch has no value when it is absent or null. */
-export function has_value(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 /** The fields of the pending booking that the doctor profile copies from its reply. */

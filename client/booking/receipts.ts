@@ -2,6 +2,7 @@
 // service gave them, as text.
 import { get_app } from '../core/app';
 import { escape_html } from '../core/escape';
+import { text } from '../core/format';
 import { redirect_homepage_popupclose } from '../core/navigation';
 import './booking.css';
 
@@ -66,10 +67,6 @@ const RECEIPT_FIELDS: Record<ReceiptKind, (r: Record<string, any>) => Field[]> =
     ['ساعت', 'time_nobat'],
   ],
 };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** A fee label followed by the insurance tariff's name, when the receipt names one. */
 function with_tariff(label: string, tariffName: unknown): string {

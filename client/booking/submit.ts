@@ -4,6 +4,7 @@ import { config } from '../core/config';
 import { state, type Member } from '../core/state';
 import { getStoredRecord, saveStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
+import { text } from '../core/format';
 import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
 import { check_logined } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
@@ -158,15 +159,14 @@ export function payment_fields(
   booking: Record<string, any>,
   choice: [name: string, value: unknown],
 ): [string, string][] {
-  const value = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return [
-    ['userid', value(member.userid)],
-    ['nobat[hospital_id]', value(booking.hospital_id)],
-    ['nobat[doctor_id]', value(booking.doctor_id)],
-    ['nobat[userid]', value(booking.userid)],
-    [choice[0], value(choice[1])],
-    ['nobat[date]', value(booking.date)],
-    ['nobat[time]', value(booking.time)],
+    ['userid', text(member.userid)],
+    ['nobat[hospital_id]', text(booking.hospital_id)],
+    ['nobat[doctor_id]', text(booking.doctor_id)],
+    ['nobat[userid]', text(booking.userid)],
+    [choice[0], text(choice[1])],
+    ['nobat[date]', text(booking.date)],
+    ['nobat[time]', text(booking.time)],
   ];
 }
 

@@ -3,6 +3,16 @@
 
 import { icon_markup } from './icon-markup';
 
+/** A service value as text: no value (absent or null) reads as "". */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value is missing when it is absent or null; "", 0 and false are values. */
+export function has_value(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 const starFill = icon_markup('star_fill', 'rating-star rating-star-fill');
 const starEmpty = icon_markup('star', 'rating-star rating-star-empty');
 

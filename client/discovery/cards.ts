@@ -1,6 +1,6 @@
 // What the provider and agency cards show, worked out from the service's records. The templates in
 // pages/ only lay these out.
-import { display_rating_icon } from '../core/format';
+import { display_rating_icon, text } from '../core/format';
 
 export interface StarRow {
   /** Star icons (markup of our own formatter, never text from the service). */
@@ -41,10 +41,6 @@ export interface AgencyDoctorCard {
 }
 
 const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 });
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function records(list: unknown): Record<string, any>[] {
   return Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];

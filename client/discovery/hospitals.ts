@@ -2,6 +2,7 @@
 import { reply_of, requestRest, type Fields } from '../core/request';
 import { alert_message, toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
+import { text } from '../core/format';
 import {
   create_card_hospital_doctors,
   create_card_hospital_results,
@@ -89,10 +90,6 @@ export function reset_hospital_list(list: HospitalList | undefined = open_hospit
     list.results = undefined;
     list.update();
   });
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Route loader of /hospital/:id/: refuses with "موردی یافت نشد" unless the service says "yes". */
