@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
 import { absoluteAddress } from '../reference/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
-import { firstFreeSlotOf, firstFreeSlots } from './free-slots';
+import { firstFreeSlotOf } from './free-slots';
 import { descriptionFragment } from './markup';
 import { pageOffset, pageSize, searchBound } from './order';
 import {
@@ -70,7 +70,6 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
   const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total: 0 };
   const { rows, total } = await agencyDoctorSearch(db, query, searchBound);
-  const slots = await firstFreeSlots(db, rows, query.nowMs);
   return {
     result: rows.map((row) => ({
       hospital_id: String(row.hospital_id),
@@ -80,7 +79,7 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
       hospital_name: row.hospital_name,
       specialty: row.specialty_name,
       stars: stars(row.rating_tenths),
-      result_nobat: slots.get(row.id) ?? null,
+      result_nobat: firstFreeSlotOf(row, query.nowMs),
     })),
     total,
   };

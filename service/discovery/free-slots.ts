@@ -4,7 +4,6 @@ import {
   firstFreeSlot,
   freeSlotWindowDays,
   slotDisplay,
-  slotKey,
   tehranMoment,
   weekdayOf,
   type Interval,
@@ -29,7 +28,7 @@ export function listedDays(terms: InPersonTerms): number {
 function windowDays(nowMs: number) {
   const today = tehranMoment(nowMs);
   const days = Array.from({ length: freeSlotWindowDays }, (_, i) => addDays(today.day, i));
-  return { today, days, last: days[days.length - 1] };
+  return { today, days };
 }
 
 /**
@@ -86,19 +85,15 @@ export function slotWindow(nowMs: number): { first: string; last: string } {
 let lastWindow: { first: string; last: string } | null = null;
 
 /**
- * Columns that list, for `owner.id` of a page row, its opening intervals ("weekday start end"),
+ * Columns that list, for the provider `p.id` of a page row, its opening intervals ("weekday start end"),
  * its days off and its booked slots ("day minute", as slotKey) within the window (see slotWindow),
  * each joined by ",". Read with the page itself, so that a page costs one round trip.
  */
-export function slotTextColumns(
-  db: DiscoveryDb,
-  window: { first: string; last: string },
-  owner: 'p' | 'd' = 'p',
-) {
+export function slotTextColumns(db: DiscoveryDb, window: { first: string; last: string }) {
   const joined = (value: RawBuilder<unknown>) =>
     dialectOf(db as never) === 'postgres' ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
   const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
-  const id = sql.ref(`${owner}.id`);
+  const id = sql.ref('p.id');
   return [
     sql<string | null>`(SELECT ${joined(
       sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
@@ -141,55 +136,4 @@ export function firstFreeSlotOf(
   };
   const slot = firstFreeSlot(schedule, new Set(listed(row.booked)), nowMs, days);
   return slot ? slotDisplay(slot) : null;
-}
-
-/** The first free slot of each provider in its listed days (listedDays), for the few records of one reply. */
-export async function firstFreeSlots(
-  db: DiscoveryDb,
-  providers: ({ id: number; slot_minutes: number } & InPersonTerms)[],
-  nowMs: number,
-): Promise<Map<number, FirstSlot>> {
-  const result = new Map<number, FirstSlot>();
-  for (const doctor of providers) if (listedDays(doctor) === 0) result.set(doctor.id, null);
-  const doctors = providers.filter((doctor) => listedDays(doctor) > 0);
-  if (doctors.length === 0) return result;
-  const ids = doctors.map((d) => d.id);
-  const { days, last } = windowDays(nowMs);
-  const [hours, daysOff, booked] = await Promise.all([
-    db
-      .selectFrom('doctor_hours')
-      .select(['doctor_id', 'weekday', 'start_minute', 'end_minute'])
-      .where('doctor_id', 'in', ids)
-      .execute(),
-    db
-      .selectFrom('doctor_days_off')
-      .select(['doctor_id', 'day'])
-      .where('doctor_id', 'in', ids)
-      .where('day', '>=', days[0])
-      .where('day', '<=', last)
-      .execute(),
-    db
-      .selectFrom('nobat')
-      .select(['doctor_id', 'day', 'minute'])
-      .where('doctor_id', 'in', ids)
-      .where('day', '>=', days[0])
-      .where('day', '<=', last)
-      .execute(),
-  ]);
-  for (const doctor of doctors) {
-    const week: Interval[][] = Array.from({ length: 7 }, () => []);
-    for (const row of hours) {
-      if (row.doctor_id === doctor.id)
-        week[row.weekday]?.push({ start: row.start_minute, end: row.end_minute });
-    }
-    const schedule: WeeklySchedule = {
-      week,
-      slotMinutes: doctor.slot_minutes,
-      daysOff: new Set(daysOff.filter((row) => row.doctor_id === doctor.id).map((row) => row.day)),
-    };
-    const taken = new Set(booked.filter((row) => row.doctor_id === doctor.id).map((row) => slotKey(row)));
-    const slot = firstFreeSlot(schedule, taken, nowMs, listedDays(doctor));
-    result.set(doctor.id, slot ? slotDisplay(slot) : null);
-  }
-  return result;
 }

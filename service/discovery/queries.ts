@@ -399,21 +399,37 @@ async function databasePage(db: DiscoveryDb, query: ListQuery, offset: number, l
   throw new Error('unreachable: the last search covers the whole list');
 }
 
-/** Providers of every agency, one row per agency membership, bounded, and how many there are. */
+/**
+ * Providers of every agency, one row per agency membership, bounded, and how many there are.
+ * The memberships are ordered and cut first; the texts of the free-slot rule are read for the
+ * page's rows only.
+ */
 export async function agencyDoctorSearch(db: DiscoveryDb, query: ListQuery, limit: number) {
   const base = db
     .selectFrom('hospital_doctors as hd')
     .innerJoin('doctors as d', 'd.id', 'hd.doctor_id')
     .where((eb) => doctorConditions(eb as never, query.filter, query.specialties, query.nowMs));
-  let page = base
+  const { origin } = query;
+  let inner = base
     .innerJoin('hospitals as h', 'h.id', 'hd.hospital_id')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
-    .select([...doctorColumns, 'h.id as hospital_id', 'h.name as hospital_name']);
-  page = query.origin
-    ? page.orderBy(closenessTo(query.origin, 'd'), 'desc')
-    : page.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc');
+    .select(['d.id', 'hd.hospital_id', 'd.best_user', 'd.rating_tenths'])
+    .select((origin ? closenessTo(origin, 'd') : sql<number>`0`).as('closeness'));
+  inner = origin
+    ? inner.orderBy('closeness', 'desc')
+    : inner.orderBy('d.best_user', 'desc').orderBy('d.rating_tenths', 'desc');
+  let page = db
+    .selectFrom(inner.orderBy('d.id').orderBy('hd.hospital_id').limit(limit).as('p'))
+    .innerJoin('doctors as d', 'd.id', 'p.id')
+    .innerJoin('hospitals as h', 'h.id', 'p.hospital_id')
+    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
+    .select([...doctorColumns, 'h.id as hospital_id', 'h.name as hospital_name'])
+    .select(slotTextColumns(db, slotWindow(query.nowMs)));
+  page = origin
+    ? page.orderBy('p.closeness', 'desc')
+    : page.orderBy('p.best_user', 'desc').orderBy('p.rating_tenths', 'desc');
   const [rows, count] = await Promise.all([
-    page.orderBy('d.id').orderBy('hd.hospital_id').limit(limit).execute(),
+    page.orderBy('p.id').orderBy('p.hospital_id').execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(count.n) };
