@@ -79,7 +79,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
         nowMs,
       });
       if (!started.ok) return refuse(request, reply, 200, started.refusal);
-      const { token } = await recordPendingPayment(db, started.order, nowMs);
+      const token = await recordPendingPayment(db, started.order, nowMs);
       const subject = await paymentSubject(db, started.order);
       return send(
         reply,

@@ -19,14 +19,14 @@ export type PaymentOrder = {
   amount: number;
 };
 
-/** Records a pending payment; resolves to it and the token its page carries (never stored). */
+/** Records a pending payment; resolves to the token its page carries (never stored). */
 export async function recordPendingPayment(
   db: Queryable,
   order: PaymentOrder,
   nowMs: number,
-): Promise<{ token: string; payment: PaymentRow }> {
+): Promise<string> {
   const token = newPaymentToken();
-  const payment = await db
+  await db
     .insertInto('payments')
     .values({
       token_hash: paymentTokenHash(token),
@@ -41,9 +41,8 @@ export async function recordPendingPayment(
       amount: order.amount,
       created_at: nowMs,
     })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return { token, payment };
+    .execute();
+  return token;
 }
 
 export async function paymentByToken(db: Queryable, token: string): Promise<PaymentRow | null> {
