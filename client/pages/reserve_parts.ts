@@ -1,6 +1,7 @@
 // Pieces the confirmation screens share: the label-value rows and the ways to go on.
-import type { ScreenContext } from '../core/component';
-import type { ChoiceItem, ConfirmRow } from '../booking/confirm';
+import type { ScreenComponent, ScreenContext } from '../core/component';
+import { CONFIRM_INFO, type ChoiceItem, type ConfirmRow, type OnlinePaymentScreen } from '../booking/confirm';
+import { payment_nobat_online } from '../booking/submit';
 import { icon_h, type IconName } from '../core/icons';
 import { back_navbar } from './parts';
 import '../booking/booking.css';
@@ -128,4 +129,20 @@ export function pay_choices($h: H, balance: string, payWallet: () => void, payOn
     },
     online_choice(payOnline),
   ]);
+}
+
+/**
+ * An in-person booking's confirmation screen: the booking's rows, then the wallet or the payment
+ * site (neither when both fees are zero). Only the screen's name and the wallet submission differ.
+ */
+export function payment_screen(name: string, payWallet: () => Promise<void>): ScreenComponent {
+  return (props: { view: OnlinePaymentScreen }, { $h }) =>
+    () => {
+      const view = props.view;
+      return confirm_page(
+        $h,
+        { name, title: 'ذخیره نوبت', note: info_box($h, CONFIRM_INFO), rows: view.rows },
+        view.payable ? pay_choices($h, view.balance, () => void payWallet(), payment_nobat_online) : '',
+      );
+    };
 }
