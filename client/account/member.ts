@@ -13,6 +13,11 @@ export function has_usable_userid(member: Member | undefined): boolean {
   return false;
 }
 
+/** A signed-in member of the VIP group, whose free slots are booked without payment. */
+export function is_vip_member(member: Member | undefined): boolean {
+  return has_usable_userid(member) && String(member?.user_group) === '7';
+}
+
 function read_stored_member(): Member {
   const record = getStoredRecord<Member>(MEMBER_KEY);
   return record && typeof record === 'object' && !Array.isArray(record) ? record : {};

@@ -28,7 +28,7 @@ import { requestRest } from '../core/request';
 import { escape_html } from '../core/escape';
 import { has_value, text } from '../core/format';
 import { icon_markup } from '../core/icon-markup';
-import { get_member } from '../account/member';
+import { get_member, is_vip_member } from '../account/member';
 import type { Member } from '../core/state';
 import './booking.css';
 
@@ -76,13 +76,6 @@ export function is_agency_id(value: unknown): boolean {
   if (!has_value(value)) return false;
   const n = Number(value);
   return Number.isFinite(n) && n !== 0;
-}
-
-export function is_vip_member(member: Member | undefined): boolean {
-  const userid = member?.userid;
-  const signedIn =
-    (typeof userid === 'string' && userid !== '') || (typeof userid === 'number' && userid !== 0);
-  return signedIn && String(member?.user_group) === '7';
 }
 
 export interface SlotButton {

@@ -6,7 +6,7 @@ import { getStoredRecord, saveStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
 import { text } from '../core/format';
 import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
-import { check_logined } from '../account/member';
+import { check_logined, is_vip_member } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
 import { open_receipt, type ReceiptKind } from './receipts';
 
@@ -26,7 +26,6 @@ interface Submission {
 }
 
 const signedIn = () => true;
-const inVipGroup = (member: Member) => String(member.user_group) === '7';
 
 /** The value of the chosen item of a single-choice list on the screen; no value when none is chosen. */
 function chosen(screen: Element | null, name: string): string | undefined {
@@ -55,7 +54,7 @@ const SUBMISSIONS = {
     title: 'ثبت نوبت',
     receipt: 'vip',
     wallet: false,
-    guard: inVipGroup,
+    guard: is_vip_member,
     fields: () => ({ bime: 0 }),
   },
   save_nobat_wallet_hospital: {
