@@ -161,9 +161,7 @@ export function doctor_profile_page_init(pageEl: HTMLElement, profile: DoctorPro
   pageEl
     .querySelector('.profile-rating')
     ?.replaceChildren(create_emtiazdehi(profile.doctor_id, profile.star));
-  const lat = pageEl.querySelector<HTMLInputElement>('input[name=profile_latitude]')?.value;
-  const lng = pageEl.querySelector<HTMLInputElement>('input[name=profile_longitude]')?.value;
-  const point = position_of(lat, lng);
+  const point = position_of(profile.latitude, profile.longitude);
   const box = pageEl.querySelector<HTMLElement>('.profile-map');
   if (!point || !box) return;
   create_profile_map(box, point, profile.clinic_name).catch((error) => console.error(error));

@@ -105,8 +105,6 @@ const doctorProfile: ScreenComponent =
           </ul>
           <div class="profile-map" dir="ltr" role="region" aria-label="نقشه محل خدمات دهنده"></div>
           <a href="#" class="link profile-directions" @click=${directions}>${icon_h($h, 'map')}<span>مسیریابی با نقشه</span></a>
-          <input type="hidden" name="profile_latitude" value="${p.latitude}" />
-          <input type="hidden" name="profile_longitude" value="${p.longitude}" />
         </div>
 
         ${title($h, 'profile-gallery-title', 'تصاویر')}
