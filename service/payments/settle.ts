@@ -3,7 +3,7 @@ import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
 import {
-  leavePending,
+  leavePendingRow,
   paymentById,
   paymentByToken,
   recordSettlement,
@@ -156,12 +156,12 @@ export async function payPayment(
   if (found === null || found.state !== 'pending') return found;
   const { nowMs } = options;
   return db.transaction().execute(async (trx) => {
-    if (nowMs > found.created_at + options.ttlSeconds * 1000) {
-      await leavePending(trx, found.id, 'expired', nowMs);
-    } else if (await leavePending(trx, found.id, 'paid', nowMs)) {
-      await recordSettlement(trx, found.id, await settlers[found.kind](trx, found, nowMs));
-    }
-    return paymentById(trx, found.id);
+    const expired = nowMs > found.created_at + options.ttlSeconds * 1000;
+    const left = await leavePendingRow(trx, found.id, expired ? 'expired' : 'paid', nowMs);
+    // Another submit settled it first: its outcome is what this one shows.
+    if (left === null) return paymentById(trx, found.id);
+    if (expired) return left;
+    return recordSettlement(trx, found.id, await settlers[found.kind](trx, found, nowMs));
   });
 }
 
@@ -169,6 +169,5 @@ export async function payPayment(
 export async function cancelPayment(db: Db, token: string, nowMs: number): Promise<PaymentRow | null> {
   const found = await paymentByToken(db, token);
   if (found === null || found.state !== 'pending') return found;
-  await leavePending(db, found.id, 'cancelled', nowMs);
-  return paymentById(db, found.id);
+  return (await leavePendingRow(db, found.id, 'cancelled', nowMs)) ?? paymentById(db, found.id);
 }

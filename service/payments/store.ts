@@ -58,24 +58,37 @@ export async function paymentById(db: Queryable, id: number): Promise<PaymentRow
   return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
+type LeftState = 'paid' | 'cancelled' | 'expired';
+
 /**
- * Moves a payment out of 'pending' into `state`; true when this call did it. The condition on
- * the state is what makes settlement happen once: of two submits of one page, racing or one
- * after the other, exactly one sees a row to update.
+ * Moves a payment out of 'pending' into `state`; resolves to the row as this call left it, or
+ * null when it was pending no more. The condition on the state is what makes settlement happen
+ * once: of two submits of one page, racing or one after the other, exactly one sees a row to update.
  */
-export async function leavePending(
+export async function leavePendingRow(
   db: Queryable,
   id: number,
-  state: 'paid' | 'cancelled' | 'expired',
+  state: LeftState,
   nowMs: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<PaymentRow | null> {
+  const row = await db
     .updateTable('payments')
     .set({ state, settled_at: nowMs })
     .where('id', '=', id)
     .where('state', '=', 'pending')
+    .returningAll()
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return row ?? null;
+}
+
+/** leavePendingRow, told as whether this call moved the payment. */
+export async function leavePending(
+  db: Queryable,
+  id: number,
+  state: LeftState,
+  nowMs: number,
+): Promise<boolean> {
+  return (await leavePendingRow(db, id, state, nowMs)) !== null;
 }
 
 /** What a settled payment bought, or why it went to the wallet; written in the settling transaction. */
@@ -93,6 +106,16 @@ export type Settlement = Partial<
   >
 >;
 
-export async function recordSettlement(db: Queryable, id: number, settlement: Settlement): Promise<void> {
-  await db.updateTable('payments').set(settlement).where('id', '=', id).execute();
+/** Resolves to the payment as it stands once settled. */
+export async function recordSettlement(
+  db: Queryable,
+  id: number,
+  settlement: Settlement,
+): Promise<PaymentRow> {
+  return db
+    .updateTable('payments')
+    .set(settlement)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
