@@ -39,7 +39,7 @@ export type ProviderIndex = {
   terms: string[];
   postings: Int32Array[];
   /** Each provider's card fields and week, by position. */
-  records: ProviderRecord[];
+  records: StoredRecord[];
   /** Scratch marks for keyword matching: a mark above `marked` belongs to the search under way. */
   marks: Int32Array;
   marked: number;
@@ -54,16 +54,9 @@ export async function providerVersion(db: DiscoveryDb): Promise<number> {
   return Number(row.n);
 }
 
-export type ProviderRecord = {
+/** A provider's card fields, as doctorColumns reads them. */
+export type CardFields = {
   id: number;
-  specialty_id: number;
-  province_id: number;
-  city_id: number;
-  sex: string;
-  is_sayar: number;
-  ux: number;
-  uy: number;
-  uz: number;
   namefamily: string;
   image: string;
   best_user: number;
@@ -77,10 +70,27 @@ export type ProviderRecord = {
   horizon_days: number;
   slot_minutes: number;
   specialty_name: string;
+};
+
+/** A provider as the index is read: the card, the keys the index filters and orders by, the week. */
+export type ProviderRow = CardFields & {
+  specialty_id: number;
+  province_id: number;
+  city_id: number;
+  sex: string;
+  is_sayar: number;
+  ux: number;
+  uy: number;
+  uz: number;
   /** The week as slotTextColumns lists it: "weekday start end" joined by ",". */
   hours: string | null;
-  /** The same week read (weekOf), once for every page that shows the provider. */
-  week?: Interval[][];
+};
+
+/** What the index keeps of a provider for its cards; the keys live in the index's typed arrays. */
+export type StoredRecord = CardFields & {
+  hours: string | null;
+  /** The week read (weekOf), once for every page that shows the provider. */
+  week: Interval[][];
 };
 
 function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
@@ -100,17 +110,10 @@ function bucketsByPlace(index: ProviderIndex): Map<string, Int32Array> {
   return new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
 }
 
-function recordOf(row: ProviderRecord): ProviderRecord {
+/** A row's stored record: an own object of one shape, as rows the driver makes are slow to read. */
+function recordOf(row: ProviderRow): StoredRecord {
   return {
     id: row.id,
-    specialty_id: row.specialty_id,
-    province_id: row.province_id,
-    city_id: row.city_id,
-    sex: row.sex,
-    is_sayar: row.is_sayar,
-    ux: row.ux,
-    uy: row.uy,
-    uz: row.uz,
     namefamily: row.namefamily,
     image: row.image,
     best_user: row.best_user,
@@ -131,7 +134,7 @@ function recordOf(row: ProviderRecord): ProviderRecord {
 /** The index of the records, given in merit order, and of the terms with their providers' ids joined by ",". */
 export function indexOf(
   version: number,
-  rows: ProviderRecord[],
+  rows: ProviderRow[],
   termRows: { term: string; ids: string }[],
 ): ProviderIndex {
   const n = rows.length;
@@ -150,7 +153,6 @@ export function indexOf(
     bucketPoints: new Map(),
     terms: [],
     postings: [],
-    // Own objects of one shape: rows as the driver makes them are slow to read and copy.
     records: rows.map(recordOf),
     marks: new Int32Array(n),
     marked: 0,
@@ -215,12 +217,12 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
   );
   for (let tries = 0; tries < 3; tries++) {
     const before = await providerVersion(db);
-    const records: ProviderRecord[] = [];
+    const rows: ProviderRow[] = [];
     const termIds = new Map<string, string>();
     // Slices by id, each the next `chunkSize` providers after the last one read.
     // The least integer key either database stores.
     for (let after = -(2 ** 31); ;) {
-      const rows = await db
+      const read = await db
         .selectFrom('doctors as d')
         .innerJoin('specialties as s', 's.id', 'd.specialty_id')
         // The card's columns and the keys the index filters and orders by.
@@ -239,9 +241,9 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
         .orderBy('d.id')
         .limit(chunkSize)
         .execute();
-      if (rows.length === 0) break;
-      const from = rows[0].id;
-      const to = rows[rows.length - 1].id;
+      if (read.length === 0) break;
+      const from = read[0].id;
+      const to = read[read.length - 1].id;
       after = to;
       const weeks = await db
         .selectFrom('doctor_hours as h')
@@ -258,7 +260,8 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
         .groupBy('term')
         .execute();
       const hoursOf = new Map(weeks.map((week) => [week.doctor_id, week.hours]));
-      for (const row of rows) records.push({ ...row, hours: hoursOf.get(row.id) ?? null });
+      // The driver's rows with their week; indexOf makes each one's stored record.
+      for (const row of read) rows.push(Object.assign(row, { hours: hoursOf.get(row.id) ?? null }));
       for (const { term, ids } of terms) {
         const held = termIds.get(term);
         termIds.set(term, held === undefined ? ids : `${held},${ids}`);
@@ -266,10 +269,10 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
       await nextTurn();
     }
     if ((await providerVersion(db)) === before) {
-      records.sort(byMerit);
+      rows.sort(byMerit);
       return indexOf(
         before,
-        records,
+        rows,
         [...termIds].map(([term, ids]) => ({ term, ids })),
       );
     }

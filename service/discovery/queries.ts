@@ -3,14 +3,14 @@ import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
 import type { Interval } from '../booking/schedule';
 import { compiledByShape, slot } from './compiled';
+import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
 import {
-  hasFreeSlotSql,
-  slotTextColumns,
-  slotWindow,
-  type InPersonTerms,
-  type SlotTexts,
-} from './free-slots';
-import { indexIsBehind, indexPage, providerIndex, type ProviderIndex } from './provider-index';
+  indexIsBehind,
+  indexPage,
+  providerIndex,
+  type CardFields,
+  type ProviderIndex,
+} from './provider-index';
 import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
 import { doctorColumns, type DiscoveryDb, type DiscoveryTables } from './tables';
@@ -205,21 +205,8 @@ function totalOf(
 
 const compiled = compiledByShape();
 
-type PageRow = {
-  id: number;
-  namefamily: string;
-  image: string;
-  best_user: number;
-  rating_tenths: number;
-  subzone: string;
-  latitude: number;
-  longitude: number;
-  status_moshavere: number;
-  slot_minutes: number;
-  specialty_name: string;
-  week?: Interval[][];
-} & SlotTexts &
-  InPersonTerms;
+/** A card's row: its fields and the texts of the free-slot rule; `week` when it comes from the index. */
+type PageRow = CardFields & SlotTexts & { week?: Interval[][] };
 
 /**
  * The days off and bookings within the window of the providers `ids` ("id day" and "id day
@@ -285,26 +272,8 @@ async function pageRecords(
   const daysOff = byProvider(state.days_off);
   const booked = byProvider(state.booked);
   const records: PageRow[] = positions.map((p) => {
-    const r = index.records[p];
-    return {
-      id: r.id,
-      namefamily: r.namefamily,
-      image: r.image,
-      best_user: r.best_user,
-      rating_tenths: r.rating_tenths,
-      subzone: r.subzone,
-      latitude: r.latitude,
-      longitude: r.longitude,
-      status_moshavere: r.status_moshavere,
-      status_nobatdehi: r.status_nobatdehi,
-      horizon_days: r.horizon_days,
-      slot_minutes: r.slot_minutes,
-      specialty_name: r.specialty_name,
-      hours: r.hours,
-      week: r.week,
-      days_off: daysOff.get(r.id) ?? null,
-      booked: booked.get(r.id) ?? null,
-    };
+    const record = index.records[p];
+    return { ...record, days_off: daysOff.get(record.id) ?? null, booked: booked.get(record.id) ?? null };
   });
   return { rows: records, version: Number(state.version) };
 }
