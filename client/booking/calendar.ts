@@ -16,8 +16,7 @@
  *     </section>
  *
  *   and the same with `data-kind="moshavere"`, `toolbar_calendar_moshavere` and
- *   `create_button_time_moshavere`. `calendar_section_parts(kind, day, slots)` gives both
- *   containers' markup at once. The template must not re-render these containers after a move
+ *   `create_button_time_moshavere`. The template must not re-render these containers after a move
  *   (a move writes into them directly).
  * - The day bar's arrows are buttons handled by one delegated click listener, installed by the
  *   first builder call. A move finds its section from the arrow that was tapped
@@ -162,13 +161,6 @@ export function create_button_time_nobatdehi(list: unknown): string {
 
 export function create_button_time_moshavere(list: unknown): string {
   return buttons_markup(slot_records(list).map(moshavere_slot_button), 'moshavere');
-}
-
-/** Both containers' markup of a section, for a template that fills them at once. */
-export function calendar_section_parts(kind: CalendarKind, day: unknown, slots: unknown) {
-  return kind === 'nobat'
-    ? { bar: toolbar_calendar(day), times: create_button_time_nobatdehi(slots) }
-    : { bar: toolbar_calendar_moshavere(day), times: create_button_time_moshavere(slots) };
 }
 
 interface SectionParts {

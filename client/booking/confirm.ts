@@ -136,16 +136,12 @@ export function package_items(packages: unknown): ChoiceItem[] {
  * a route opened in a run where no profile has filled the pending booking (after a reload): there
  * is nothing to confirm, and the stored copy of the last booking must not be overwritten.
  */
-export function start_confirmation(
-  params: ConfirmParams,
-  fits: (booking: Record<string, any>) => boolean = () => true,
-): Record<string, any> | undefined {
+export function start_confirmation(params: ConfirmParams): Record<string, any> | undefined {
   if (!signed_in_or_toast()) return undefined;
   if (!has_provider(state.save_nobat)) {
     toast_error(NO_PENDING_PROVIDER);
     return undefined;
   }
-  if (!fits(state.save_nobat)) return undefined;
   state.save_nobat.date = params.date;
   state.save_nobat.time = params.time;
   saveStoredRecord(SAVE_NOBAT_KEY, state.save_nobat);

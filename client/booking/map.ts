@@ -6,8 +6,6 @@ import { device_kind, open_external, type DeviceKind } from '../core/bridge';
 import type * as Leaflet from 'leaflet';
 
 export const MAP_ZOOM = 13;
-/** The marker moves at most this far from the provider on each axis, in degrees. */
-export const MARKER_SPREAD = 0.05;
 
 export interface Point {
   lat: number;
@@ -25,7 +23,7 @@ export function position_of(latitude: unknown, longitude: unknown): Point | unde
 
 /**
  * Where a tapped marker goes: a point drawn anew around the provider's own position (never around
- * where the marker stands), within MARKER_SPREAD on each axis.
+ * where the marker stands), within 0.05 degrees on each axis.
  */
 export function marker_point(provider: Point, random: () => number = Math.random): Point {
   return {

@@ -32,14 +32,8 @@ function chosen(screen: Element | null, name: string): string | undefined {
   return screen?.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value;
 }
 
-/**
- * No confirmation screen offers an insurance tariff, so in-person bookings send none: the field goes
- * without a value and the service books at its own prices.
- */
-function insurance_tariff(_screen: Element | null): string | undefined {
-  return undefined;
-}
-
+// No confirmation screen offers an insurance tariff, so in-person bookings send `bime` without a
+// value and the service books at its own prices.
 const SUBMISSIONS = {
   save_nobat_wallet: {
     action: 'save_nobat_wallet',
@@ -47,7 +41,7 @@ const SUBMISSIONS = {
     receipt: 'appointment',
     wallet: true,
     guard: signedIn,
-    fields: (screen) => ({ bime: insurance_tariff(screen) }),
+    fields: () => ({ bime: undefined }),
   },
   save_nobat_vip: {
     action: 'save_nobat_vip',
@@ -63,7 +57,7 @@ const SUBMISSIONS = {
     receipt: 'agency',
     wallet: true,
     guard: signedIn,
-    fields: (screen) => ({ bime: insurance_tariff(screen) }),
+    fields: () => ({ bime: undefined }),
   },
   save_moshavere_wallet: {
     action: 'save_moshavere_wallet',
@@ -202,7 +196,7 @@ function hand_off(action: PaymentAction, choice: (screen: Element | null) => [st
 }
 
 export function payment_nobat_online(): void {
-  hand_off('payment_nobat_online', (screen) => ['nobat[bime]', insurance_tariff(screen)]);
+  hand_off('payment_nobat_online', () => ['nobat[bime]', undefined]);
 }
 
 export function payment_nobat_membership(): void {
