@@ -28,7 +28,8 @@ export type PageModel = {
 
 export const merchantName = 'وانتل';
 
-const styles = (fontPath: string | null) => `
+/** The style sheet of every page, with the client's font when there is one: built once, at registration. */
+export const pageStyles = (fontPath: string | null): string => `
 ${
   fontPath === null
     ? ''
@@ -82,8 +83,8 @@ function actionMarkup(action: PageAction): string {
   );
 }
 
-/** The whole document of a payment page. */
-export function renderPage(model: PageModel, fontPath: string | null): string {
+/** The whole document of a payment page, with the style sheet pageStyles made. */
+export function renderPage(model: PageModel, styles: string): string {
   const lines = model.lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('');
   const rows = model.rows.map(rowMarkup).join('');
   const amount = model.amount
@@ -99,7 +100,7 @@ export function renderPage(model: PageModel, fontPath: string | null): string {
 <meta name="theme-color" content="#1565c0">
 <link rel="icon" href="data:,">
 <title>${escapeHtml(model.title)} | ${merchantName}</title>
-<style>${styles(fontPath)}</style>
+<style>${styles}</style>
 </head>
 <body>
 <header class="bar"><span class="brand">${merchantName}</span><span class="gateway">درگاه پرداخت</span></header>

@@ -4,7 +4,7 @@ import type { PaymentKind } from '../db/schema';
 import { requestBaseUrl } from '../http/base-url';
 import { isRecord, textField } from '../http/fields';
 import type { Settings } from '../settings';
-import { findClientFont, renderPage, type PageModel } from './page';
+import { findClientFont, pageStyles, renderPage, type PageModel } from './page';
 import { returnLink, type ReturnAction } from './return-link';
 import { cancelPayment, payPayment } from './settle';
 import { readOrder } from './start';
@@ -40,14 +40,14 @@ export function returnActionOf(payment: PaymentRow, settings: Pick<Settings, 'pa
  */
 export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void {
   const { db, settings } = deps;
-  const font = findClientFont(settings.clientDir);
+  const styles = pageStyles(findClientFont(settings.clientDir));
 
   const send = (reply: FastifyReply, status: number, model: PageModel) =>
     reply
       .code(status)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(renderPage(model, font));
+      .send(renderPage(model, styles));
 
   const back = (request: FastifyRequest, action: ReturnAction) =>
     returnLink(settings, requestBaseUrl(request, settings), action);
