@@ -15,7 +15,6 @@ import {
   overlapsTaken,
   slotKey,
   slotProblem,
-  weekdayOf,
   type CallLength,
   type CallSchedule,
   type CallStart,
@@ -185,51 +184,72 @@ function weekOf(rows: { weekday: number; start_minute: number; end_minute: numbe
   return week;
 }
 
-async function daysOffOn(db: BookingDb, doctorId: number, day: string): Promise<Set<string>> {
-  const row = await db
+/** The days of a window, first to last (civil dates, both included). */
+export type DayWindow = { first: string; last: string };
+
+/** The provider's days off that fall inside the window. */
+async function daysOffIn(db: BookingDb, doctorId: number, window: DayWindow): Promise<Set<string>> {
+  const rows = await db
     .selectFrom('doctor_days_off')
     .select('day')
     .where('doctor_id', '=', doctorId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return new Set(row ? [row.day] : []);
+    .where('day', '>=', window.first)
+    .where('day', '<=', window.last)
+    .execute();
+  return new Set(rows.map((row) => row.day));
 }
 
-/** The week of one place (0: the workshop) with the days off that fall on `day`. */
-async function placeSchedule(
+const oneDay = (day: string): DayWindow => ({ first: day, last: day });
+
+/** The weeks of the given places (0: the workshop, else agencies), in the order given. */
+async function placeWeeks(
   db: BookingDb,
-  doctor: DoctorRow,
-  hospitalId: number,
-  day: string,
-): Promise<WeeklySchedule> {
-  const hours =
-    hospitalId === 0
-      ? await db
-          .selectFrom('doctor_hours')
-          .select(['weekday', 'start_minute', 'end_minute'])
-          .where('doctor_id', '=', doctor.id)
-          .execute()
+  doctorId: number,
+  places: readonly number[],
+): Promise<Interval[][][]> {
+  const columns = ['weekday', 'start_minute', 'end_minute'] as const;
+  const agencies = places.filter((hospitalId) => hospitalId !== 0);
+  const own = places.includes(0)
+    ? await db.selectFrom('doctor_hours').select(columns).where('doctor_id', '=', doctorId).execute()
+    : [];
+  const hosted =
+    agencies.length === 0
+      ? []
       : await db
           .selectFrom('hospital_doctor_hours')
-          .select(['weekday', 'start_minute', 'end_minute'])
-          .where('doctor_id', '=', doctor.id)
-          .where('hospital_id', '=', hospitalId)
+          .select(['hospital_id', ...columns])
+          .where('doctor_id', '=', doctorId)
+          .where('hospital_id', 'in', agencies)
           .execute();
-  return {
-    week: weekOf(hours),
-    slotMinutes: doctor.slot_minutes,
-    daysOff: await daysOffOn(db, doctor.id, day),
-  };
+  return places.map((hospitalId) =>
+    weekOf(hospitalId === 0 ? own : hosted.filter((row) => row.hospital_id === hospitalId)),
+  );
 }
 
-async function callSchedule(db: BookingDb, doctorId: number, day: string): Promise<CallSchedule> {
+type PlaceSchedule = { hospitalId: number; schedule: WeeklySchedule };
+
+/** The schedules of the given places with the days off inside the window. */
+async function placeSchedules(
+  db: BookingDb,
+  doctor: DoctorRow,
+  places: readonly number[],
+  window: DayWindow,
+): Promise<PlaceSchedule[]> {
+  const weeks = await placeWeeks(db, doctor.id, places);
+  const daysOff = await daysOffIn(db, doctor.id, window);
+  return places.map((hospitalId, i) => ({
+    hospitalId,
+    schedule: { week: weeks[i], slotMinutes: doctor.slot_minutes, daysOff },
+  }));
+}
+
+async function callSchedule(db: BookingDb, doctorId: number, window: DayWindow): Promise<CallSchedule> {
   const hours = await db
     .selectFrom('doctor_call_hours')
     .select(['weekday', 'start_minute', 'end_minute'])
     .where('doctor_id', '=', doctorId)
-    .where('weekday', '=', weekdayOf(day))
     .execute();
-  return { week: weekOf(hours), daysOff: await daysOffOn(db, doctorId, day) };
+  return { week: weekOf(hours), daysOff: await daysOffIn(db, doctorId, window) };
 }
 
 /** Taken slots of the provider on a day, at any place, as slotKey texts with who holds each. */
@@ -253,20 +273,30 @@ async function takenUnits(db: BookingDb, doctorId: number, day: string): Promise
   return new Set(rows.map((row) => row.minute));
 }
 
+const nothingTaken: ReadonlySet<never> = new Set();
+
 /**
- * The in-person slots of a day that calendars offer, in time order. `hospitalId` 0: the
- * workshop's; an agency id: that agency's; null or absent: every place of the provider, the
- * workshop first where two places share a minute. VIP marks fall on workshop slots only (the VIP
- * path books at the workshop). Empty when in-person booking is off or the place does not host the
- * provider.
+ * What the in-person slots of any day of a window follow, read once: a calendar looking for its
+ * first day with times asks each day only for what is taken on it.
  */
-export async function bookableSlots(
+export type SlotPlan = {
+  doctorId: number;
+  horizonDays: number;
+  /** In the order in which places win a shared minute: the workshop first, then agencies by id. */
+  places: PlaceSchedule[];
+};
+
+/**
+ * The slot plan of a provider over a window; null when in-person booking is off, the provider is
+ * unknown or the place does not host it. `hospitalId` as bookableSlots takes it.
+ */
+export async function slotPlan(
   db: Queryable,
-  query: { doctorId: number; hospitalId?: number | null; day: string; nowMs: number },
-): Promise<BookableSlot[]> {
+  query: { doctorId: number; hospitalId?: number | null; window: DayWindow },
+): Promise<SlotPlan | null> {
   const bdb = withBooking(db);
   const doctor = await findDoctor(bdb, query.doctorId);
-  if (doctor === null || doctor.status_nobatdehi !== 1) return [];
+  if (doctor === null || doctor.status_nobatdehi !== 1) return null;
   let places: number[];
   if (query.hospitalId === null || query.hospitalId === undefined) {
     const hosts = await bdb
@@ -279,13 +309,28 @@ export async function bookableSlots(
   } else if (query.hospitalId === 0 || (await findAgency(bdb, doctor.id, query.hospitalId)) !== null) {
     places = [query.hospitalId];
   } else {
-    return [];
+    return null;
   }
-  const taken = new Set((await takenSlots(bdb, doctor.id, query.day)).keys());
+  return {
+    doctorId: doctor.id,
+    horizonDays: doctor.horizon_days,
+    places: await placeSchedules(bdb, doctor, places, query.window),
+  };
+}
+
+/**
+ * The slots of a day by the plan, without the `taken` ones (slotKey texts), in time order. VIP
+ * marks fall on workshop slots only (the VIP path books at the workshop).
+ */
+export function slotsOfPlan(
+  plan: SlotPlan,
+  day: string,
+  taken: ReadonlySet<string>,
+  nowMs: number,
+): BookableSlot[] {
   const byMinute = new Map<number, BookableSlot>();
-  for (const hospitalId of places) {
-    const schedule = await placeSchedule(bdb, doctor, hospitalId, query.day);
-    for (const slot of bookableSlotsOfDay(schedule, query.day, taken, query.nowMs, doctor.horizon_days)) {
+  for (const { hospitalId, schedule } of plan.places) {
+    for (const slot of bookableSlotsOfDay(schedule, day, taken, nowMs, plan.horizonDays)) {
       if (byMinute.has(slot.minute)) continue;
       byMinute.set(slot.minute, { ...slot, hospitalId, vip: hospitalId === 0 && isVipSlot(schedule, slot) });
     }
@@ -293,18 +338,78 @@ export async function bookableSlots(
   return [...byMinute.values()].sort((a, b) => a.minute - b.minute);
 }
 
+/** The slots of one day of the plan's window that calendars offer; taken slots are read only for a day that has any. */
+export async function planSlotsOn(
+  db: Queryable,
+  plan: SlotPlan,
+  day: string,
+  nowMs: number,
+): Promise<BookableSlot[]> {
+  if (slotsOfPlan(plan, day, nothingTaken, nowMs).length === 0) return [];
+  const taken = await takenSlots(withBooking(db), plan.doctorId, day);
+  return slotsOfPlan(plan, day, new Set(taken.keys()), nowMs);
+}
+
+/**
+ * The in-person slots of a day that calendars offer, in time order. `hospitalId` 0: the
+ * workshop's; an agency id: that agency's; null or absent: every place of the provider, the
+ * workshop first where two places share a minute. Empty when in-person booking is off or the place
+ * does not host the provider.
+ */
+export async function bookableSlots(
+  db: Queryable,
+  query: { doctorId: number; hospitalId?: number | null; day: string; nowMs: number },
+): Promise<BookableSlot[]> {
+  const plan = await slotPlan(db, { ...query, window: oneDay(query.day) });
+  return plan === null ? [] : planSlotsOn(db, plan, query.day, query.nowMs);
+}
+
+/** What the consultation starts of any day of a window follow, read once (see SlotPlan). */
+export type CallPlan = {
+  doctorId: number;
+  horizonDays: number;
+  /** The lengths the provider has a tariff for. */
+  offered: CallLength[];
+  schedule: CallSchedule;
+};
+
+/** The call plan of a provider over a window; null when consultations are off or the provider is unknown. */
+export async function callPlan(
+  db: Queryable,
+  query: { doctorId: number; window: DayWindow },
+): Promise<CallPlan | null> {
+  const bdb = withBooking(db);
+  const doctor = await findDoctor(bdb, query.doctorId);
+  if (doctor === null || doctor.status_moshavere !== 1) return null;
+  return {
+    doctorId: doctor.id,
+    horizonDays: doctor.horizon_days,
+    offered: callLengths.filter((length) => doctor[`call_${length}min`] > 0),
+    schedule: await callSchedule(bdb, doctor.id, query.window),
+  };
+}
+
+const callStartsOfPlan = (plan: CallPlan, day: string, units: ReadonlySet<number>, nowMs: number) =>
+  callStartsOfDay(plan.schedule, day, units, nowMs, plan.horizonDays, plan.offered);
+
+/** The consultation starts of one day of the plan's window; taken units are read only for a day that has any. */
+export async function planCallStartsOn(
+  db: Queryable,
+  plan: CallPlan,
+  day: string,
+  nowMs: number,
+): Promise<CallStart[]> {
+  if (callStartsOfPlan(plan, day, nothingTaken, nowMs).length === 0) return [];
+  return callStartsOfPlan(plan, day, await takenUnits(withBooking(db), plan.doctorId, day), nowMs);
+}
+
 /** The consultation starts of a day that calendars offer, with the offered lengths that fit from each. */
 export async function bookableCallStarts(
   db: Queryable,
   query: { doctorId: number; day: string; nowMs: number },
 ): Promise<CallStart[]> {
-  const bdb = withBooking(db);
-  const doctor = await findDoctor(bdb, query.doctorId);
-  if (doctor === null || doctor.status_moshavere !== 1) return [];
-  const offered = callLengths.filter((length) => doctor[`call_${length}min`] > 0);
-  const schedule = await callSchedule(bdb, doctor.id, query.day);
-  const units = await takenUnits(bdb, doctor.id, query.day);
-  return callStartsOfDay(schedule, query.day, units, query.nowMs, doctor.horizon_days, offered);
+  const plan = await callPlan(db, { doctorId: query.doctorId, window: oneDay(query.day) });
+  return plan === null ? [] : planCallStartsOn(db, plan, query.day, query.nowMs);
 }
 
 /**
@@ -529,7 +634,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (pay === 'free' && !(await hasPaidMembershipFee(trx, userid))) return refuse(bookingTexts.feeUnpaid);
 
     const slot = { day, minute };
-    const schedule = await placeSchedule(db, doctor, hospitalId, day);
+    const [{ schedule }] = await placeSchedules(db, doctor, [hospitalId], oneDay(day));
     const problem = slotProblem(schedule, slot, new Set(), nowMs, doctor.horizon_days);
     if (problem !== null && problem !== 'taken') return refuse(problemText(problem, doctor.horizon_days));
     if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
@@ -642,7 +747,7 @@ export async function bookConsultation(
     const length = lengthOfTariff[tariff];
 
     const slot = { day, minute };
-    const schedule = await callSchedule(db, doctor.id, day);
+    const schedule = await callSchedule(db, doctor.id, oneDay(day));
     const units = await takenUnits(db, doctor.id, day);
     const problem = callProblem(schedule, slot, length, units, nowMs, doctor.horizon_days);
     // The member's own consultation at this very start reads as already booked, not as taken.

@@ -8,10 +8,17 @@
 // (today is the first day, never earlier; the horizon's last day the last).
 
 import type { Queryable } from '../db/open';
-import { bookableCallStarts, bookableSlots, type BookableSlot } from './book';
+import {
+  bookableCallStarts,
+  bookableSlots,
+  callPlan,
+  planCallStartsOn,
+  planSlotsOn,
+  slotPlan,
+  type BookableSlot,
+} from './book';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay, tehranMoment, weekdayOf, type Slot } from './schedule';
-import { withBooking } from './tables';
+import { addDays, clockText, slotDisplay, tehranMoment, type Slot } from './schedule';
 
 export const calendarTexts = {
   unknownDoctor: 'موردی یافت نشد',
@@ -111,72 +118,44 @@ export async function callSlots(
   return starts.map((start) => callSlotRecord(start, query.doctorId));
 }
 
-/** Weekdays (Saturday = 0) on which some place of the calendar has hours. */
-async function openWeekdays(
-  db: Queryable,
-  kind: 'nobat' | 'call',
-  doctorId: number,
-  hospitalId: number,
-): Promise<Set<number>> {
-  const bdb = withBooking(db);
-  const rows =
-    kind === 'call'
-      ? await bdb
-          .selectFrom('doctor_call_hours')
-          .select('weekday')
-          .where('doctor_id', '=', doctorId)
-          .execute()
-      : hospitalId !== 0
-        ? await bdb
-            .selectFrom('hospital_doctor_hours')
-            .select('weekday')
-            .where('doctor_id', '=', doctorId)
-            .where('hospital_id', '=', hospitalId)
-            .execute()
-        : [
-            ...(await bdb
-              .selectFrom('doctor_hours')
-              .select('weekday')
-              .where('doctor_id', '=', doctorId)
-              .execute()),
-            ...(await bdb
-              .selectFrom('hospital_doctor_hours')
-              .select('weekday')
-              .where('doctor_id', '=', doctorId)
-              .execute()),
-          ];
-  return new Set(rows.map((row) => row.weekday));
-}
-
-async function daysOffIn(db: Queryable, doctorId: number, window: CalendarWindow): Promise<Set<string>> {
-  const rows = await withBooking(db)
-    .selectFrom('doctor_days_off')
-    .select('day')
-    .where('doctor_id', '=', doctorId)
-    .where('day', '>=', window.first)
-    .where('day', '<=', window.last)
-    .execute();
-  return new Set(rows.map((row) => row.day));
-}
-
 /**
  * The first day of the window with a time to offer, and its slots; today with none when no day
- * has one. Days without hours or off are passed over without asking for their slots.
+ * has one. Callers read the provider's hours and days off once for the whole window (a plan), so
+ * a closed day costs no query.
  */
-export async function firstOfferedDay<T>(
-  db: Queryable,
-  query: { kind: 'nobat' | 'call'; doctorId: number; hospitalId: number; window: CalendarWindow },
-  slotsOf: (day: string) => Promise<T[]>,
+async function firstDayWith<T>(
+  window: CalendarWindow,
+  slotsOn: (day: string) => Promise<T[]>,
 ): Promise<{ day: string; slots: T[] }> {
-  const { window } = query;
-  const [open, off] = await Promise.all([
-    openWeekdays(db, query.kind, query.doctorId, query.hospitalId),
-    daysOffIn(db, query.doctorId, window),
-  ]);
   for (let day = window.first; day <= window.last; day = addDays(day, 1)) {
-    if (!open.has(weekdayOf(day)) || off.has(day)) continue;
-    const slots = await slotsOf(day);
+    const slots = await slotsOn(day);
     if (slots.length > 0) return { day, slots };
   }
   return { day: window.first, slots: [] };
+}
+
+/** The first day of the window with in-person times at the calendar's place (0: every place). */
+export async function firstInPersonDay(
+  db: Queryable,
+  query: { doctorId: number; hospitalId: number; window: CalendarWindow; nowMs: number },
+): Promise<{ day: string; slots: InPersonSlotRecord[] }> {
+  const { doctorId, window, nowMs } = query;
+  const plan = await slotPlan(db, { doctorId, hospitalId: placeOf(query.hospitalId), window });
+  if (plan === null) return { day: window.first, slots: [] };
+  return firstDayWith(window, async (day) =>
+    (await planSlotsOn(db, plan, day, nowMs)).map((slot) => inPersonSlotRecord(slot, doctorId)),
+  );
+}
+
+/** The first day of the window with consultation times. */
+export async function firstCallDay(
+  db: Queryable,
+  query: { doctorId: number; window: CalendarWindow; nowMs: number },
+): Promise<{ day: string; slots: CallSlotRecord[] }> {
+  const { doctorId, window, nowMs } = query;
+  const plan = await callPlan(db, { doctorId, window });
+  if (plan === null) return { day: window.first, slots: [] };
+  return firstDayWith(window, async (day) =>
+    (await planCallStartsOn(db, plan, day, nowMs)).map((start) => callSlotRecord(start, doctorId)),
+  );
 }

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type Service } from '../testing/harness';
+import { bookingTexts } from './book';
+import { handBackDate, parseHandBackDate } from './days';
+import { addDays } from './schedule';
+import { withBooking } from './tables';
 
 // What the calendars offer is what the submissions accept: every booking here starts from the
 // slot records a profile handed out, as the client builds its pending booking from them.
@@ -111,5 +115,51 @@ describe.each(databases)('on %s', (database) => {
     });
     expect(booked.status).toBe('yes');
     expect(booked.result_nobat.hospital_name).toBe('نمایندگی مرکزی وانتل');
+  });
+
+  it('passes over a day off in both calendars of the profile, offers nothing on it and refuses its times', async () => {
+    const { result: before } = await service.call('doctor_profile', { id: '1' });
+    const nobatDay = parseHandBackDate(before.program_nobatdehi_daylist.date_small)!;
+    const callDay = parseHandBackDate(before.program_moshavere_daylist.date_small)!;
+    const db = withBooking(service.db);
+    const daysOff = [...new Set([nobatDay, callDay])].map((day) => ({ doctor_id: 1, day }));
+    await db.insertInto('doctor_days_off').values(daysOff).execute();
+    try {
+      const { result: after } = await service.call('doctor_profile', { id: '1' });
+      const shownDay = (record: { date_small: string }) => parseHandBackDate(record.date_small)!;
+      expect(shownDay(after.program_nobatdehi_daylist) > nobatDay).toBe(true);
+      expect(after.program_nobatdehi_time.length).toBeGreaterThan(0);
+      expect(shownDay(after.program_moshavere_daylist) > callDay).toBe(true);
+      expect(after.program_moshavere_time.length).toBeGreaterThan(0);
+
+      const moveOnto = (action: string, day: string) =>
+        service.call(action, {
+          arrow: 'next',
+          date: handBackDate(addDays(day, -1)),
+          doctor_id: '1',
+          hospital_id: '0',
+        });
+      const nobatOnDay = await moveOnto('calendar_toolbar', nobatDay);
+      expect(nobatOnDay.calendar.date_small).toBe(before.program_nobatdehi_daylist.date_small);
+      expect(nobatOnDay.time_list).toEqual([]);
+      expect((await moveOnto('calendar_toolbar_moshavere', callDay)).time_list).toEqual([]);
+
+      const refused = await service.call('save_nobat_wallet', {
+        userid: regular,
+        nobat: pendingOf(before, before.program_nobatdehi_time[0]),
+        bime: '',
+      });
+      expect(refused).toMatchObject({ status: 'no', stop: bookingTexts.closed });
+    } finally {
+      await db
+        .deleteFrom('doctor_days_off')
+        .where('doctor_id', '=', 1)
+        .where(
+          'day',
+          'in',
+          daysOff.map((row) => row.day),
+        )
+        .execute();
+    }
   });
 });

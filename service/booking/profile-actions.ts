@@ -8,7 +8,8 @@ import {
   calendarWindow,
   callDayRecord,
   callSlots,
-  firstOfferedDay,
+  firstCallDay,
+  firstInPersonDay,
   inPersonDayRecord,
   inPersonSlots,
   neighbourDay,
@@ -58,16 +59,10 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
   ]);
   const nobat =
     doctor.status_nobatdehi === 1
-      ? await firstOfferedDay(ctx.db, { kind: 'nobat', doctorId: id, hospitalId: 0, window }, (day) =>
-          inPersonSlots(ctx.db, { doctorId: id, hospitalId: 0, day, nowMs }),
-        )
+      ? await firstInPersonDay(ctx.db, { doctorId: id, hospitalId: 0, window, nowMs })
       : null;
   const call =
-    doctor.status_moshavere === 1
-      ? await firstOfferedDay(ctx.db, { kind: 'call', doctorId: id, hospitalId: 0, window }, (day) =>
-          callSlots(ctx.db, { doctorId: id, day, nowMs }),
-        )
-      : null;
+    doctor.status_moshavere === 1 ? await firstCallDay(ctx.db, { doctorId: id, window, nowMs }) : null;
 
   const gallery = photos.map((photo) => absoluteAddress(ctx.baseUrl, photo));
   const image = absoluteAddress(ctx.baseUrl, doctor.image);
@@ -134,9 +129,7 @@ async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
   ]);
   const nobat =
     doctor.status_nobatdehi === 1
-      ? await firstOfferedDay(ctx.db, { kind: 'nobat', doctorId, hospitalId, window }, (day) =>
-          inPersonSlots(ctx.db, { doctorId, hospitalId, day, nowMs }),
-        )
+      ? await firstInPersonDay(ctx.db, { doctorId, hospitalId, window, nowMs })
       : null;
   const { price_doctor_nobat, price_per_nobatsite, total_price } = prices!;
   return {
