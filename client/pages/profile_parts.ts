@@ -1,6 +1,7 @@
 // Pieces the provider profile and the agency provider profile share.
 import type { ScreenComponent } from '../core/component';
 import noImageUrl from '../assets/no-image.svg';
+import '../discovery/discovery.css';
 import '../booking/profile.css';
 
 type H = Parameters<ScreenComponent>[1]['$h'];
