@@ -84,23 +84,36 @@ export function slotWindow(nowMs: number): { first: string; last: string } {
 /** Every list request of a day asks for the same window. */
 let lastWindow: { first: string; last: string } | null = null;
 
+/** The texts `value` takes over a group, joined by ",": string_agg or group_concat. */
+export function joinedSql(db: DiscoveryDb, value: RawBuilder<unknown>): RawBuilder<string> {
+  return dialectOf(db as never) === 'postgres'
+    ? sql<string>`string_agg(${value}, ',')`
+    : sql<string>`group_concat(${value}, ',')`;
+}
+
+/** A number column as text, to be joined. */
+export function textSql(column: string): RawBuilder<string> {
+  return sql<string>`CAST(${sql.ref(column)} AS text)`;
+}
+
+/** One opening interval of `doctor_hours h` as text, "weekday start end", as weekOf reads it. */
+export const weekItemSql = sql<string>`${textSql('h.weekday')} || ' ' || ${textSql('h.start_minute')} || ' ' || ${textSql('h.end_minute')}`;
+
 /**
- * Columns that list, for the provider `p.id` of a page row, its opening intervals ("weekday start end"),
+ * Columns that list, for the provider `p.id` of a page row, its opening intervals (weekItemSql),
  * its days off and its booked slots ("day minute", as slotKey) within the window (see slotWindow),
  * each joined by ",". Read with the page itself, so that a page costs one round trip.
  */
 export function slotTextColumns(db: DiscoveryDb, window: { first: string; last: string }) {
-  const joined = (value: RawBuilder<unknown>) =>
-    dialectOf(db as never) === 'postgres' ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
-  const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+  const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
   const id = sql.ref('p.id');
   return [
-    sql<string | null>`(SELECT ${joined(
-      sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
-    )} FROM doctor_hours h WHERE h.doctor_id = ${id})`.as('hours'),
+    sql<string | null>`(SELECT ${joined(weekItemSql)} FROM doctor_hours h WHERE h.doctor_id = ${id})`.as(
+      'hours',
+    ),
     sql<string | null>`(SELECT ${joined(sql`o.day`)} FROM doctor_days_off o
       WHERE o.doctor_id = ${id} AND o.day >= ${window.first} AND o.day <= ${window.last})`.as('days_off'),
-    sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${text('n.minute')}`)} FROM nobat n
+    sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${textSql('n.minute')}`)} FROM nobat n
       WHERE n.doctor_id = ${id} AND n.day >= ${window.first} AND n.day <= ${window.last})`.as('booked'),
   ] as const;
 }

@@ -1,8 +1,6 @@
-import { sql, type RawBuilder } from 'kysely';
-import { dialectOf } from '../db/open';
 import { unitVector, type Position } from './distance';
 import type { Interval } from '../booking/schedule';
-import { weekOf } from './free-slots';
+import { joinedSql, textSql, weekItemSql, weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import { byMerit } from './order';
 import type { ProviderFilter } from './request';
@@ -205,16 +203,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * in between and the index is that version's. Null when writes kept moving it.
  */
 async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
-  const postgres = dialectOf(db as never) === 'postgres';
-  const joined = (value: RawBuilder<unknown> | string) => {
-    const item = typeof value === 'string' ? sql`CAST(${sql.ref(value)} AS text)` : value;
-    return postgres ? sql<string>`string_agg(${item}, ',')` : sql<string>`group_concat(${item}, ',')`;
-  };
-  const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
   // As slotTextColumns lists a week.
-  const weekText = joined(
-    sql`${text('h.weekday')} || ' ' || ${text('h.start_minute')} || ' ' || ${text('h.end_minute')}`,
-  );
+  const weekText = joinedSql(db, weekItemSql);
   for (let tries = 0; tries < 3; tries++) {
     const before = await providerVersion(db);
     const rows: ProviderRow[] = [];
@@ -254,7 +244,7 @@ async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
         .execute();
       const terms = await db
         .selectFrom('doctor_terms')
-        .select(['term', joined('doctor_id').as('ids')])
+        .select(['term', joinedSql(db, textSql('doctor_id')).as('ids')])
         .where('doctor_id', '>=', from)
         .where('doctor_id', '<=', to)
         .groupBy('term')

@@ -3,7 +3,14 @@ import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
 import type { Interval } from '../booking/schedule';
 import { compiledByShape, slot } from './compiled';
-import { hasFreeSlotSql, slotTextColumns, slotWindow, type SlotTexts } from './free-slots';
+import {
+  hasFreeSlotSql,
+  joinedSql,
+  slotTextColumns,
+  slotWindow,
+  textSql,
+  type SlotTexts,
+} from './free-slots';
 import {
   indexIsBehind,
   indexPage,
@@ -11,7 +18,6 @@ import {
   type CardFields,
   type ProviderIndex,
 } from './provider-index';
-import { dialectOf } from '../db/open';
 import type { ProviderFilter } from './request';
 import { doctorColumns, type DiscoveryDb, type DiscoveryTables } from './tables';
 import type { Schema } from '../db/open';
@@ -216,10 +222,7 @@ type PageRow = CardFields & SlotTexts & { week?: Interval[][] };
  */
 function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
   return compiled(key, `page-state-${count}`, () => {
-    const postgres = dialectOf(db as never) === 'postgres';
-    const joined = (value: RawBuilder<unknown>) =>
-      postgres ? sql`string_agg(${value}, ',')` : sql`group_concat(${value}, ',')`;
-    const text = (column: string) => sql`CAST(${sql.ref(column)} AS text)`;
+    const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
     const ids = sql.join(
       Array.from({ length: count }, (_, i) => sql`(CAST(${slot<number>('ids', i)} AS integer))`),
     );
@@ -227,11 +230,11 @@ function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
     return db.selectNoFrom((eb) => [
       eb.selectFrom('data_versions').select('n').where('name', '=', 'providers').as('version'),
       sql<string | null>`(WITH page_ids(id) AS (VALUES ${ids})
-        SELECT ${joined(sql`${text('o.doctor_id')} || ' ' || o.day`)}
+        SELECT ${joined(sql`${textSql('o.doctor_id')} || ' ' || o.day`)}
         FROM page_ids JOIN doctor_days_off o ON o.doctor_id = page_ids.id
         WHERE o.day >= ${first} AND o.day <= ${last})`.as('days_off'),
       sql<string | null>`(WITH page_ids(id) AS (VALUES ${ids})
-        SELECT ${joined(sql`${text('n.doctor_id')} || ' ' || n.day || ' ' || ${text('n.minute')}`)}
+        SELECT ${joined(sql`${textSql('n.doctor_id')} || ' ' || n.day || ' ' || ${textSql('n.minute')}`)}
         FROM page_ids JOIN nobat n ON n.doctor_id = page_ids.id
         WHERE n.day >= ${first} AND n.day <= ${last})`.as('booked'),
     ]);
