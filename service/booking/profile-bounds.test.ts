@@ -1,7 +1,7 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMemberId } from '../members/members';
 import { databases, startService, type Service } from '../testing/harness';
+import { addMember } from '../testing/records';
 import { boundTexts, commentRefusal, noteRatingChange, ratingChangeRefusal } from './profile-bounds';
 import { withBooking } from './tables';
 
@@ -14,22 +14,6 @@ const limits = {
   COMMENT_MAX_PER_HOUR: '5',
   RATING_MAX_CHANGES_PER_HOUR: '4',
 };
-
-let mobiles = 0;
-
-async function addMember(service: Service): Promise<string> {
-  const userid = newMemberId();
-  mobiles += 1;
-  await service.db
-    .insertInto('members')
-    .values({
-      userid,
-      mobile: `0938${String(mobiles).padStart(7, '0')}`,
-      created_at: new Date(0).toISOString(),
-    })
-    .execute();
-  return userid;
-}
 
 function client(service: Service) {
   const comment = (userid: string, doctor_id: number, text = 'کار تمیزی بود') =>

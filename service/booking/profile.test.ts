@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unitVector } from '../discovery/distance';
 import { newMemberId } from '../members/members';
 import { databases, startService, type Service } from '../testing/harness';
-import { creditWallet } from '../wallet/ledger';
-import { bookConsultation, bookNobat } from './book';
+import { addMember, bookAs } from '../testing/records';
+import { bookConsultation } from './book';
 import { dayTitle, handBackDate } from './days';
 import { withBooking } from './tables';
 
@@ -107,24 +107,6 @@ async function addProvider(
       .execute();
   if (calls.length) await db.insertInto('doctor_call_hours').values(rows(calls)).execute();
   return id;
-}
-
-async function addMember(service: Service, namefamily = '', mycharge = 0) {
-  const userid = newMemberId();
-  await service.db
-    .insertInto('members')
-    .values({
-      userid,
-      mobile: `0939${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
-      namefamily,
-      created_at: new Date(0).toISOString(),
-    })
-    .execute();
-  if (mycharge > 0)
-    await service.db
-      .transaction()
-      .execute((trx) => creditWallet(trx, userid, mycharge, 'test', '', service.clock.now));
-  return userid;
 }
 
 const times = (slots: { time: string }[]) => slots.map((slot) => slot.time);
@@ -432,22 +414,18 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
 
     it('drops a slot once it is taken, and a consultation start once its units are', async () => {
       const id = await provider();
-      const member = await addMember(service, 'مشتری', 1_000_000);
+      const member = await addMember(service, { namefamily: 'مشتری', balance: 1_000_000 });
       service.clock.now = tehran(saturday, 9, 0);
       const day = () =>
         move({ arrow: 'next', date: handBackDate('2025-02-28'), doctor_id: id, hospital_id: 0 });
       expect(times((await day()).time_list)).toEqual(['10:00', '11:00', '12:00', '16:00', '17:00']);
-      const booked = await service.db.transaction().execute((trx) =>
-        bookNobat(trx, {
-          userid: member,
-          doctorId: id,
-          hospitalId: 0,
-          day: saturday,
-          minute: h(11),
-          pay: 'wallet',
-          nowMs: service.clock.now,
-        }),
-      );
+      const booked = await bookAs(service, {
+        userid: member,
+        doctorId: id,
+        day: saturday,
+        minute: h(11),
+        pay: 'wallet',
+      });
       expect(booked.ok).toBe(true);
       expect(times((await day()).time_list)).toEqual(['10:00', '12:00', '16:00', '17:00']);
       expect(times((await profile(id)).result.program_nobatdehi_time)).toEqual([
@@ -636,8 +614,8 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
 
     it('takes a comment from a member and shows it escaped, named, dated and newest first', async () => {
       const id = await provider();
-      const named = await addMember(service, 'نرگس <i>رضوی</i>');
-      const unnamed = await addMember(service, '');
+      const named = await addMember(service, { namefamily: 'نرگس <i>رضوی</i>' });
+      const unnamed = await addMember(service, { namefamily: '' });
       service.clock.now = tehran(saturday, 10, 0);
       const first = await comment(id, 'کار خوبی بود\nممنون', named);
       expect(first).toEqual({ error: 'no', result: expect.stringMatching(/[\u0600-\u06ff]/) });
@@ -670,30 +648,20 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
     it('marks the comments of members who booked that provider', async () => {
       const id = await provider();
       const other = await provider();
-      const customer = await addMember(service, 'مشتری قدیمی', 1_000_000);
-      const stranger = await addMember(service, 'رهگذر');
-      const elsewhere = await addMember(service, 'مشتری دیگری', 1_000_000);
+      const customer = await addMember(service, { namefamily: 'مشتری قدیمی', balance: 1_000_000 });
+      const stranger = await addMember(service, { namefamily: 'رهگذر' });
+      const elsewhere = await addMember(service, { namefamily: 'مشتری دیگری', balance: 1_000_000 });
       service.clock.now = tehran(saturday, 9, 0);
-      const booked = await service.db.transaction().execute(async (trx) => [
-        await bookNobat(trx, {
-          userid: customer,
-          doctorId: id,
-          hospitalId: 0,
-          day: sunday,
-          minute: h(9),
-          pay: 'wallet',
-          nowMs: service.clock.now,
-        }),
-        await bookNobat(trx, {
+      const booked = [
+        await bookAs(service, { userid: customer, doctorId: id, day: sunday, minute: h(9), pay: 'wallet' }),
+        await bookAs(service, {
           userid: elsewhere,
           doctorId: other,
-          hospitalId: 0,
           day: sunday,
           minute: h(9),
           pay: 'wallet',
-          nowMs: service.clock.now,
         }),
-      ]);
+      ];
       expect(booked.every((b) => b.ok)).toBe(true);
       for (const member of [customer, stranger, elsewhere])
         expect((await comment(id, 'نظر من', member)).error).toBe('no');
@@ -738,7 +706,7 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
 
     it('shows the newest fifty comments', async () => {
       const id = await provider();
-      const member = await addMember(service, 'نویسنده');
+      const member = await addMember(service, { namefamily: 'نویسنده' });
       await service.db
         .insertInto('doctor_comments')
         .values(

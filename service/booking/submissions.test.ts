@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newMemberId } from '../members/members';
-import { balanceOf, bookingsAt } from '../testing/records';
+import { addMember, addTariff, balanceOf, bookingsAt, expectLedgerMatchesBalances } from '../testing/records';
 import { databases, startService, type Service } from '../testing/harness';
-import { creditWallet } from '../wallet/ledger';
 import { bookableCallStarts, bookableSlots, bookingTexts, tomanText } from './book';
 import { dayTitle, handBackDate } from './days';
 import { addDays, clockText, slotDisplay } from './schedule';
@@ -100,37 +99,12 @@ describe.each(databases)('on %s', (database) => {
   afterAll(() => service.close());
 
   /** A new member with this much in the wallet, credited through the ledger. */
-  async function member(balance: number, group = '1'): Promise<string> {
-    const userid = newMemberId();
-    await service.db
-      .insertInto('members')
-      .values({ userid, mobile: `0935${userid.slice(0, 7)}`, user_group: group, created_at: '2025-01-01' })
-      .execute();
-    if (balance > 0) await creditWallet(service.db, userid, balance, 'test', 'opening', service.clock.now);
-    return userid;
-  }
+  const member = (balance: number) => addMember(service, { balance });
 
   const balance = (userid: string) => balanceOf(service, userid);
 
   const bookings = (doctorId: number, day: string, minute: number) =>
     bookingsAt(service, doctorId, { day, minute });
-
-  /** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */
-  async function expectLedgerMatchesBalances() {
-    const rows = await service.db
-      .selectFrom('wallet_ledger')
-      .select(['userid', 'amount', 'balance_after'])
-      .orderBy('id')
-      .execute();
-    const running = new Map<string, number>();
-    for (const row of rows) {
-      const sum = (running.get(row.userid) ?? 0) + Number(row.amount);
-      expect(Number(row.balance_after)).toBe(sum);
-      running.set(row.userid, sum);
-    }
-    const members = await service.db.selectFrom('members').select(['userid', 'mycharge']).execute();
-    for (const m of members) expect(Number(m.mycharge)).toBe(running.get(m.userid) ?? 0);
-  }
 
   describe('save_nobat_wallet', () => {
     it('books at the service prices whatever the pending booking says, and answers the receipt', async () => {
@@ -180,7 +154,7 @@ describe.each(databases)('on %s', (database) => {
         .where('minute', '=', h(10))
         .executeTakeFirstOrThrow();
       expect(Number(lock.booking_id)).toBe(Number(row.id));
-      await expectLedgerMatchesBalances();
+      await expectLedgerMatchesBalances(service);
     });
 
     it('numbers the bookings of a provider and day 1, 2, 3 and gives each its own tracking code', async () => {
@@ -221,7 +195,7 @@ describe.each(databases)('on %s', (database) => {
       expect(await bookings(karimi, sunday, h(11))).toHaveLength(1);
       expect(await bookings(karimi, sunday, h(11, 30))).toHaveLength(1);
       expect(await balance(payer)).toBe(before - 2 * karimiTotal);
-      await expectLedgerMatchesBalances();
+      await expectLedgerMatchesBalances(service);
     });
 
     it('charges only the booking fee of a provider that prices the work after seeing the car', async () => {
@@ -354,7 +328,7 @@ describe.each(databases)('on %s', (database) => {
       expect(balances.filter((b) => b === 300_000)).toHaveLength(99);
       expect(await balance(winner)).toBe(300_000 - karimiTotal);
       expect(won[0].mycharge).toBe(300_000 - karimiTotal);
-      await expectLedgerMatchesBalances();
+      await expectLedgerMatchesBalances(service);
     });
 
     it.runIf(database === 'postgres')(
@@ -380,7 +354,7 @@ describe.each(databases)('on %s', (database) => {
           expect(replies.filter((r) => r.status === 'yes')).toHaveLength(1);
           expect(replies.filter((r) => r.stop === bookingTexts.taken)).toHaveLength(99);
           expect(await bookings(karimi, day, h(15))).toHaveLength(1);
-          await expectLedgerMatchesBalances();
+          await expectLedgerMatchesBalances(service);
         } finally {
           await second.close();
         }
@@ -398,7 +372,7 @@ describe.each(databases)('on %s', (database) => {
       expect(replies.filter((r) => r.status === 'yes')).toHaveLength(1);
       expect(replies.filter((r) => r.stop === bookingTexts.short(karimiTotal))).toHaveLength(3);
       expect(await balance(payer)).toBe(0);
-      await expectLedgerMatchesBalances();
+      await expectLedgerMatchesBalances(service);
     });
   });
 
@@ -566,16 +540,8 @@ describe.each(databases)('on %s', (database) => {
     let karimiTariff: number;
     let otherTariff: number;
     beforeAll(async () => {
-      const add = async (doctor_id: number, bime_name: string, price: number) =>
-        Number(
-          (
-            await service.db
-              .insertInto('doctor_bime_tariffs')
-              .values({ doctor_id, position: 90, bime_name, price })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id,
-        );
+      const add = (doctor_id: number, bime_name: string, price: number) =>
+        addTariff(service, { doctor_id, position: 90, bime_name, price });
       karimiTariff = await add(karimi, 'بیمه آزمایشی', 180_000);
       otherTariff = await add(3, 'بیمه دیگر', 10_000);
     });
@@ -690,7 +656,7 @@ describe.each(databases)('on %s', (database) => {
         Array.from({ length: c.length_minutes / 15 }, (_, i) => c.minute + i * 15),
       );
       expect(new Set(held).size).toBe(held.length);
-      await expectLedgerMatchesBalances();
+      await expectLedgerMatchesBalances(service);
     });
 
     it.each([

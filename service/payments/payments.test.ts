@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookableCallStarts, bookableSlots, bookConsultation, bookNobat } from '../booking/book';
+import { bookableCallStarts, bookableSlots, bookConsultation } from '../booking/book';
 import { handBackDate } from '../booking/days';
 import { addDays, clockText, tehranMoment } from '../booking/schedule';
 import { withBooking } from '../booking/tables';
-import { memberForMobile } from '../members/members';
 import { databases, formBody, startService, type Service } from '../testing/harness';
-import { balanceOf, bookingsAt } from '../testing/records';
+import {
+  addMember,
+  addTariff,
+  balanceOf,
+  bookAs,
+  bookingsAt,
+  expectLedgerMatchesBalances,
+} from '../testing/records';
 import { leavePending } from './store';
 import { paymentTokenHash } from './tokens';
 
@@ -80,20 +86,6 @@ async function prepare(service: Service) {
   return { hospitalId: hospital.id };
 }
 
-let mobileCount = 0;
-/** A new member with `mycharge` toman in the wallet (through the ledger). */
-async function newMember(service: Service, mycharge = 0): Promise<string> {
-  const mobile = `0935${String(process.pid % 1000).padStart(3, '0')}${String(++mobileCount).padStart(4, '0')}`;
-  const member = await memberForMobile(service.db, mobile, service.clock.now, service.base);
-  if (mycharge > 0) {
-    const { creditWallet } = await import('../wallet/ledger');
-    await service.db
-      .transaction()
-      .execute((trx) => creditWallet(trx, member.userid, mycharge, 'test', '', service.clock.now));
-  }
-  return member.userid;
-}
-
 /** Free slots of a day ahead at a place, as (day, minute) pairs, taken one by one so tests never share one. */
 function slotSource(service: Service) {
   const used = new Set<string>();
@@ -151,6 +143,16 @@ function tokenOf(html: string): string {
   return match[1];
 }
 
+/** Opens the online payment page of a time for the member; resolves to the page's payment token. */
+async function onlinePaymentToken(
+  service: Service,
+  userid: string,
+  slot: { day: string; minute: number },
+  place = 0,
+): Promise<string> {
+  return tokenOf((await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}, place))).html);
+}
+
 /** The returning link of a page's back button. */
 function backLink(html: string): string {
   const match = /<a class="button primary" href="([^"]+)"/.exec(html);
@@ -192,7 +194,7 @@ describe.each(databases)('payment site on %s', (database) => {
   afterAll(() => service.close());
 
   it('opens a Persian payment page for each kind, with the amount of its own records', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const own = await nextSlot();
     const atAgency = await nextSlot(hospitalId);
     const callDay = addDays(tehranMoment(service.clock.now).day, 3);
@@ -256,7 +258,7 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('charges the amount of its records whatever the form claims', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const slot = await nextSlot();
     const tampered = {
       ...nobatForm(userid, slot, { 'nobat[bime]': '' }),
@@ -276,21 +278,13 @@ describe.each(databases)('payment site on %s', (database) => {
 
   it("prices the service fee by the insurance named when it is one of the provider's tariffs", async () => {
     const insuredFee = 80_000;
-    const tariffOf = async (doctor: number, position: number) =>
-      Number(
-        (
-          await service.db
-            .insertInto('doctor_bime_tariffs')
-            .values({
-              doctor_id: doctor,
-              position: 100 + position,
-              bime_name: 'بیمه آزمایشی',
-              price: insuredFee,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      );
+    const tariffOf = (doctor: number, position: number) =>
+      addTariff(service, {
+        doctor_id: doctor,
+        position: 100 + position,
+        bime_name: 'بیمه آزمایشی',
+        price: insuredFee,
+      });
     const own = await tariffOf(doctorId, 1);
     const others = await tariffOf(2, 1);
     const cases = [
@@ -300,7 +294,7 @@ describe.each(databases)('payment site on %s', (database) => {
       { bime: String(others), fee: serviceFee, shows: null },
     ];
     for (const c of cases) {
-      const userid = await newMember(service);
+      const userid = await addMember(service);
       const slot = await nextSlot();
       const page = await postPage(
         service,
@@ -318,22 +312,11 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('refuses with a page that leads back, and records nothing', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const slot = await nextSlot();
     const taken = await nextSlot();
-    const other = await newMember(service);
-    await service.db.transaction().execute(async (trx) => {
-      const outcome = await bookNobat(trx, {
-        userid: other,
-        doctorId,
-        hospitalId: 0,
-        day: taken.day,
-        minute: taken.minute,
-        pay: 'online',
-        nowMs: service.clock.now,
-      });
-      expect(outcome.ok).toBe(true);
-    });
+    const other = await addMember(service);
+    expect((await bookAs(service, { userid: other, doctorId, ...taken })).ok).toBe(true);
     const past = { day: tehranMoment(service.clock.now - 86_400_000).day, minute: 600 };
     const lateDay = { day: addDays(tehranMoment(service.clock.now).day, 40), minute: 600 };
     const online = (form: Form) => ['payment_nobat_online', form] as const;
@@ -400,11 +383,9 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('books on pay, shows the receipt and returns to the appointments', async () => {
-    const userid = await newMember(service, 10_000);
+    const userid = await addMember(service, { balance: 10_000 });
     const slot = await nextSlot(hospitalId);
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}, hospitalId))).html,
-    );
+    const token = await onlinePaymentToken(service, userid, slot, hospitalId);
     const paid = await postPage(service, 'pay', { token });
     expect(paid.status).toBe(200);
     const [booking] = await bookingsOfProvider(service, slot);
@@ -424,11 +405,9 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('settles a payment once, however often and however fast it is submitted', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const slot = await nextSlot();
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
-    );
+    const token = await onlinePaymentToken(service, userid, slot);
     const pages = await Promise.all(Array.from({ length: 6 }, () => postPage(service, 'pay', { token })));
     const again = await postPage(service, 'pay', { token });
     const bookings = await bookingsOfProvider(service, slot);
@@ -445,10 +424,8 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('leaves pending once: of two settlements that both read it pending, only one goes on', async () => {
-    const userid = await newMember(service);
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, await nextSlot(), {}))).html,
-    );
+    const userid = await addMember(service);
+    const token = await onlinePaymentToken(service, userid, await nextSlot());
     const { id } = await paymentRow(service, token);
     const now = service.clock.now;
     const moves = await Promise.all([
@@ -461,23 +438,11 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('credits the wallet when the time is taken between the page and the pay', async () => {
-    const userid = await newMember(service, 5_000);
-    const rival = await newMember(service);
+    const userid = await addMember(service, { balance: 5_000 });
+    const rival = await addMember(service);
     const slot = await nextSlot();
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
-    );
-    await service.db.transaction().execute(async (trx) => {
-      const outcome = await bookNobat(trx, {
-        userid: rival,
-        doctorId,
-        hospitalId: 0,
-        ...slot,
-        pay: 'online',
-        nowMs: service.clock.now,
-      });
-      expect(outcome.ok).toBe(true);
-    });
+    const token = await onlinePaymentToken(service, userid, slot);
+    expect((await bookAs(service, { userid: rival, doctorId, ...slot })).ok).toBe(true);
     const amount = serviceFee + bookingFee;
     for (const attempt of [1, 2]) {
       const page = await postPage(service, 'pay', { token });
@@ -487,7 +452,7 @@ describe.each(databases)('payment site on %s', (database) => {
       expect(backLink(page.html)).toBe(`${service.base}?action=wallet`);
     }
     expect(await balanceOf(service, userid)).toBe(5_000 + amount);
-    expect(await ledgerSum(service, userid)).toBe(5_000 + amount);
+    await expectLedgerMatchesBalances(service);
     const row = await paymentRow(service, token);
     expect(row).toMatchObject({ state: 'credited', booking_id: null, wallet_balance: 5_000 + amount });
     const credits = await service.db
@@ -507,11 +472,9 @@ describe.each(databases)('payment site on %s', (database) => {
       { fee: serviceFee + 20_000, booked: false, credit: paidAt, text: 'افزایش یافت' },
     ];
     for (const c of cases) {
-      const userid = await newMember(service);
+      const userid = await addMember(service);
       const slot = await nextSlot();
-      const token = tokenOf(
-        (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
-      );
+      const token = await onlinePaymentToken(service, userid, slot);
       await db.updateTable('doctors').set({ price_doctor_nobat: c.fee }).where('id', '=', doctorId).execute();
       try {
         const page = await postPage(service, 'pay', { token });
@@ -526,17 +489,15 @@ describe.each(databases)('payment site on %s', (database) => {
       const bookings = await bookingsOfProvider(service, slot);
       expect(bookings.map((b) => b.total_price)).toEqual(c.booked ? [c.fee + bookingFee] : []);
       expect(await balanceOf(service, userid)).toBe(c.credit);
-      expect(await ledgerSum(service, userid)).toBe(c.credit);
+      await expectLedgerMatchesBalances(service);
     }
   });
 
   it('of members paying for one time at once, one books and every other payment is in a wallet', async () => {
     const slot = await nextSlot();
-    const members = await Promise.all(Array.from({ length: 20 }, () => newMember(service)));
+    const members = await Promise.all(Array.from({ length: 20 }, () => addMember(service)));
     const tokens = await Promise.all(
-      members.map(async (userid) =>
-        tokenOf((await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html),
-      ),
+      members.map(async (userid) => await onlinePaymentToken(service, userid, slot)),
     );
     const pages = await Promise.all(tokens.map((token) => postPage(service, 'pay', { token })));
     const bookings = await bookingsOfProvider(service, slot);
@@ -548,7 +509,7 @@ describe.each(databases)('payment site on %s', (database) => {
     for (const [i, userid] of members.entries()) {
       const winner = userid === bookings[0].userid;
       expect(await balanceOf(service, userid)).toBe(winner ? 0 : amount);
-      expect(await ledgerSum(service, userid)).toBe(winner ? 0 : amount);
+      await expectLedgerMatchesBalances(service);
       expect(backLink(pages[i].html)).toBe(
         `${service.base}?action=${winner ? 'success_payment_nobat' : 'wallet'}`,
       );
@@ -556,11 +517,9 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('cancels: nothing is paid or booked, and a later pay stays cancelled', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const slot = await nextSlot();
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
-    );
+    const token = await onlinePaymentToken(service, userid, slot);
     const cancelled = await postPage(service, 'cancel', { token });
     expect(cancelled.html).toContain('پرداخت لغو شد');
     expect(backLink(cancelled.html)).toBe(`${service.base}?action=mainpage`);
@@ -571,11 +530,9 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('expires a page left open too long, charging nothing', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const slot = await nextSlot();
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, slot, {}))).html,
-    );
+    const token = await onlinePaymentToken(service, userid, slot);
     const opened = service.clock.now;
     service.clock.now = opened + service.settings.paymentTtlSeconds * 1000 + 1000;
     try {
@@ -589,7 +546,7 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('books a paid consultation and returns to the consultations', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     const day = addDays(tehranMoment(service.clock.now).day, 4);
     const start = (await bookableCallStarts(service.db, { doctorId, day, nowMs: service.clock.now })).find(
       (s) => s.lengths.includes(30),
@@ -615,8 +572,8 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('credits a consultation whose second quarter hour was booked meanwhile', async () => {
-    const userid = await newMember(service);
-    const rival = await newMember(service);
+    const userid = await addMember(service);
+    const rival = await addMember(service);
     const day = addDays(tehranMoment(service.clock.now).day, 5);
     const start = (await bookableCallStarts(service.db, { doctorId, day, nowMs: service.clock.now })).find(
       (s) => s.lengths.includes(30),
@@ -639,7 +596,7 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(page.html).toContain('به کیف پول شما برگشت');
     expect(backLink(page.html)).toBe(`${service.base}?action=wallet`);
     expect(await balanceOf(service, userid)).toBe(call30);
-    expect(await ledgerSum(service, userid)).toBe(call30);
+    await expectLedgerMatchesBalances(service);
     expect(
       await service.db.selectFrom('consultations').select('id').where('userid', '=', userid).execute(),
     ).toEqual([]);
@@ -683,7 +640,7 @@ describe.each(databases)('membership fee mode on %s', (database) => {
   afterAll(() => service.close());
 
   it('pays a package, books the chosen time free, and later times through sabt_nobat_free', async () => {
-    const userid = await newMember(service, 1_000);
+    const userid = await addMember(service, { balance: 1_000 });
     const first = await nextSlot();
     const pack = await service.db
       .selectFrom('membership_packages')
@@ -741,8 +698,8 @@ describe.each(databases)('membership fee mode on %s', (database) => {
   });
 
   it('keeps the fee paid when the time is taken meanwhile, and credits a second page of the fee', async () => {
-    const userid = await newMember(service);
-    const rival = await newMember(service);
+    const userid = await addMember(service);
+    const rival = await addMember(service);
     const slot = await nextSlot();
     const pages = await Promise.all(
       [1, 2].map(() =>
@@ -750,16 +707,7 @@ describe.each(databases)('membership fee mode on %s', (database) => {
       ),
     );
     const [firstToken, secondToken] = pages.map((page) => tokenOf(page.html));
-    await service.db.transaction().execute((trx) =>
-      bookNobat(trx, {
-        userid: rival,
-        doctorId,
-        hospitalId: 0,
-        ...slot,
-        pay: 'online',
-        nowMs: service.clock.now,
-      }),
-    );
+    await bookAs(service, { userid: rival, doctorId, ...slot });
     const paid = await postPage(service, 'pay', { token: firstToken });
     expect(paid.html).toContain('حق عضویت شما پرداخت شد');
     expect(paid.html).toContain('نوبت ثبت نشد');
@@ -775,14 +723,14 @@ describe.each(databases)('membership fee mode on %s', (database) => {
         .executeTakeFirstOrThrow()
     ).price;
     expect(await balanceOf(service, userid)).toBe(price);
-    expect(await ledgerSum(service, userid)).toBe(price);
+    await expectLedgerMatchesBalances(service);
     expect(
       await service.db.selectFrom('membership_fees').select('id').where('userid', '=', userid).execute(),
     ).toHaveLength(1);
   });
 
   it('refuses a missing or unknown package', async () => {
-    const userid = await newMember(service);
+    const userid = await addMember(service);
     for (const choice of ['', 'undefined', '999']) {
       const page = await postPage(
         service,
@@ -794,10 +742,8 @@ describe.each(databases)('membership fee mode on %s', (database) => {
   });
 
   it('returns a booking paid on its own to the appointments without marking the fee paid', async () => {
-    const userid = await newMember(service);
-    const token = tokenOf(
-      (await postPage(service, 'payment_nobat_online', nobatForm(userid, await nextSlot(), {}))).html,
-    );
+    const userid = await addMember(service);
+    const token = await onlinePaymentToken(service, userid, await nextSlot());
     expect(backLink((await postPage(service, 'pay', { token })).html)).toBe(
       'vantel://payment?action=mynobat',
     );

@@ -1,6 +1,10 @@
+import { expect } from 'vitest';
+import { bookNobat, type NobatRequest } from '../booking/book';
+import { newMemberId } from '../members/members';
+import { creditWallet } from '../wallet/ledger';
 import type { Service } from './harness';
 
-// Reads of what a service test stored, straight from the tables.
+// Records a service test makes, and reads of what it stored, straight from the tables.
 
 /** The member's wallet balance as stored. */
 export async function balanceOf(service: Service, userid: string): Promise<number> {
@@ -21,4 +25,70 @@ export function bookingsAt(service: Service, doctorId: number, slot: { day: stri
     .where('day', '=', slot.day)
     .where('minute', '=', slot.minute)
     .execute();
+}
+
+let mobiles = 0;
+
+/** A new member, named as given, with `balance` toman in the wallet credited through the ledger. */
+export async function addMember(
+  service: Service,
+  { namefamily = '', balance = 0 }: { namefamily?: string; balance?: number } = {},
+): Promise<string> {
+  const userid = newMemberId();
+  mobiles += 1;
+  await service.db
+    .insertInto('members')
+    .values({
+      userid,
+      mobile: `0939${String(mobiles).padStart(7, '0')}`,
+      namefamily,
+      created_at: new Date(service.clock.now).toISOString(),
+    })
+    .execute();
+  if (balance > 0)
+    await service.db
+      .transaction()
+      .execute((trx) => creditWallet(trx, userid, balance, 'test', 'opening', service.clock.now));
+  return userid;
+}
+
+/** An insurance tariff of a provider; resolves to its id. */
+export async function addTariff(
+  service: Service,
+  tariff: { doctor_id: number; position: number; bime_name: string; price: number },
+): Promise<number> {
+  const row = await service.db
+    .insertInto('doctor_bime_tariffs')
+    .values(tariff)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Books a time for a member straight through the booking rules, at the service's clock (a rival, a past customer). */
+export function bookAs(
+  service: Service,
+  request: Omit<NobatRequest, 'nowMs' | 'hospitalId' | 'pay'> &
+    Partial<Pick<NobatRequest, 'hospitalId' | 'pay'>>,
+) {
+  return service.db
+    .transaction()
+    .execute((trx) => bookNobat(trx, { hospitalId: 0, pay: 'online', ...request, nowMs: service.clock.now }));
+}
+
+/** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */
+export async function expectLedgerMatchesBalances(service: Service): Promise<void> {
+  const rows = await service.db
+    .selectFrom('wallet_ledger')
+    .select(['userid', 'amount', 'balance_after'])
+    .orderBy('id')
+    .execute();
+  const running = new Map<string, number>();
+  for (const row of rows) {
+    const sum = (running.get(row.userid) ?? 0) + Number(row.amount);
+    expect(Number(row.balance_after)).toBe(sum);
+    running.set(row.userid, sum);
+  }
+  const members = await service.db.selectFrom('members').select(['userid', 'mycharge']).execute();
+  for (const m of members) expect(Number(m.mycharge)).toBe(running.get(m.userid) ?? 0);
 }
