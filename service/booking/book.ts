@@ -145,14 +145,6 @@ type DoctorRow = {
   call_60min: number;
 };
 
-type AgencyRow = {
-  id: number;
-  name: string;
-  address: string;
-  tel: string;
-  price_doctor_nobat: number | null;
-};
-
 const validId = (id: number) => Number.isSafeInteger(id) && id > 0;
 
 async function findDoctor(db: BookingDb, doctorId: number): Promise<DoctorRow | null> {
@@ -165,13 +157,26 @@ async function findDoctor(db: BookingDb, doctorId: number): Promise<DoctorRow | 
   return row ?? null;
 }
 
-/** The agency that hosts the provider, with its fee for it; null when it does not host it. */
-async function findAgency(db: BookingDb, doctorId: number, hospitalId: number): Promise<AgencyRow | null> {
+/**
+ * The agency that hosts the provider, as its profile and a booking at it show it, with its fee for
+ * the provider; null when it does not host it.
+ */
+export async function hostingAgency(db: Queryable, doctorId: number, hospitalId: number) {
   if (!validId(hospitalId)) return null;
-  const row = await db
+  const row = await withBooking(db)
     .selectFrom('hospital_doctors as m')
     .innerJoin('hospitals as h', 'h.id', 'm.hospital_id')
-    .select(['h.id', 'h.name', 'h.address', 'h.tel', 'm.price_doctor_nobat'])
+    .leftJoin('zones as z', 'z.id', 'h.city_id')
+    .select([
+      'h.id',
+      'h.name',
+      'h.image',
+      'h.address',
+      'h.tel',
+      'h.subcity',
+      'z.name as city_name',
+      'm.price_doctor_nobat',
+    ])
     .where('m.doctor_id', '=', doctorId)
     .where('m.hospital_id', '=', hospitalId)
     .executeTakeFirst();
@@ -306,7 +311,7 @@ export async function slotPlan(
       .orderBy('hospital_id')
       .execute();
     places = [0, ...hosts.map((row) => row.hospital_id)];
-  } else if (query.hospitalId === 0 || (await findAgency(bdb, doctor.id, query.hospitalId)) !== null) {
+  } else if (query.hospitalId === 0 || (await hostingAgency(db, doctor.id, query.hospitalId)) !== null) {
     places = [query.hospitalId];
   } else {
     return null;
@@ -445,7 +450,7 @@ export async function nobatPrices(
   const bdb = withBooking(db);
   const doctor = await findDoctor(bdb, doctorId);
   if (doctor === null) return null;
-  const agency = hospitalId === 0 ? null : await findAgency(bdb, doctorId, hospitalId);
+  const agency = hospitalId === 0 ? null : await hostingAgency(db, doctorId, hospitalId);
   if (hospitalId !== 0 && agency === null) return null;
   return priceOf(doctor, agency?.price_doctor_nobat ?? null, await insuranceTariff(db, doctorId, bime));
 }
@@ -628,7 +633,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     const doctor = await findDoctor(db, request.doctorId);
     if (doctor === null) return refuse(bookingTexts.unknownDoctor);
     if (doctor.status_nobatdehi !== 1) return refuse(bookingTexts.nobatOff);
-    const agency = hospitalId === 0 ? null : await findAgency(db, doctor.id, hospitalId);
+    const agency = hospitalId === 0 ? null : await hostingAgency(trx, doctor.id, hospitalId);
     if (hospitalId !== 0 && agency === null) return refuse(bookingTexts.unknownPlace);
     if (pay === 'vip' && member.user_group !== '7') return refuse(bookingTexts.notVip);
     if (pay === 'free' && !(await hasPaidMembershipFee(trx, userid))) return refuse(bookingTexts.feeUnpaid);

@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
 import { descriptionFragment } from '../discovery/markup';
 import { absoluteAddress } from '../reference/addresses';
-import { callTariffsOf, nobatPrices } from './book';
+import { hostingAgency, offeredTariffs, priceOf } from './book';
 import {
   calendarTexts,
   calendarWindow,
@@ -21,7 +21,6 @@ import {
   bimeTariffsOf,
   doctorRecord,
   everyPlaceWeek,
-  hostingAgency,
   idValue,
   photosOf,
   placeValue,
@@ -49,14 +48,15 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
   const nowMs = ctx.now();
   const window = calendarWindow(nowMs, doctor.horizon_days);
 
-  const [week, photos, tariffs, comments, prices, callTariffs] = await Promise.all([
+  const [week, photos, tariffs, comments] = await Promise.all([
     everyPlaceWeek(ctx.db, id),
     photosOf(ctx.db, id),
     bimeTariffsOf(ctx.db, id),
     publishedComments(ctx.db, id),
-    nobatPrices(ctx.db, id, 0),
-    callTariffsOf(ctx.db, id),
   ]);
+  // A profile names no insurance: the prices are the workshop's own.
+  const prices = priceOf(doctor);
+  const offered = offeredTariffs(doctor);
   const nobat =
     doctor.status_nobatdehi === 1
       ? await firstInPersonDay(ctx.db, { doctorId: id, hospitalId: 0, window, nowMs })
@@ -66,8 +66,7 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
 
   const gallery = photos.map((photo) => absoluteAddress(ctx.baseUrl, photo));
   const image = absoluteAddress(ctx.baseUrl, doctor.image);
-  const offered = callTariffs ?? {};
-  const { price_doctor_nobat, price_per_nobatsite, total_price } = prices!;
+  const { price_doctor_nobat, price_per_nobatsite, total_price } = prices;
   return {
     stop: false,
     result: {
@@ -88,7 +87,7 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
       status_moshavere: switchValue(doctor.status_moshavere),
       program_moshavere_daylist: call && callDayRecord(call.day, id),
       program_moshavere_time: call?.slots ?? [],
-      price_nobat_div: nobatPriceBlock(prices!),
+      price_nobat_div: nobatPriceBlock(prices),
       price_doctor_nobat,
       price_per_nobatsite,
       total_price,
@@ -122,16 +121,16 @@ async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
   if (doctor === null || agency === null) return refused;
   const nowMs = ctx.now();
   const window = calendarWindow(nowMs, doctor.horizon_days);
-  const [week, tariffs, prices] = await Promise.all([
+  const [week, tariffs] = await Promise.all([
     agencyWeek(ctx.db, doctorId, hospitalId),
     bimeTariffsOf(ctx.db, doctorId),
-    nobatPrices(ctx.db, doctorId, hospitalId),
   ]);
+  const prices = priceOf(doctor, agency.price_doctor_nobat);
   const nobat =
     doctor.status_nobatdehi === 1
       ? await firstInPersonDay(ctx.db, { doctorId, hospitalId, window, nowMs })
       : null;
-  const { price_doctor_nobat, price_per_nobatsite, total_price } = prices!;
+  const { price_doctor_nobat, price_per_nobatsite, total_price } = prices;
   return {
     status: 'ok',
     doctor_id: String(doctorId),
@@ -149,7 +148,7 @@ async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
     table_barname_nobatdehi: scheduleRows(week),
     program_nobatdehi: nobat && inPersonDayRecord(nobat.day, doctorId, hospitalId),
     program_time: nobat?.slots ?? [],
-    price_nobat_format: nobatPriceBlock(prices!),
+    price_nobat_format: nobatPriceBlock(prices),
     price_doctor_nobat,
     price_per_nobatsite,
     total_price,

@@ -41,6 +41,12 @@ export async function doctorRecord(db: Queryable, doctorId: number) {
       'd.status_nobatdehi',
       'd.status_moshavere',
       'd.horizon_days',
+      'd.price_doctor_nobat',
+      'd.price_per_nobatsite',
+      'd.call_15min',
+      'd.call_30min',
+      'd.call_45min',
+      'd.call_60min',
       's.name as specialty_name',
       'p.services',
     ])
@@ -119,17 +125,4 @@ export async function agencyWeek(
   const week = emptyWeek();
   for (const row of rows) week[row.weekday]?.push(interval(row));
   return week;
-}
-
-/** The agency as its doctor profile shows it, when it hosts the provider; null otherwise. */
-export async function hostingAgency(db: Queryable, doctorId: number, hospitalId: number) {
-  const row = await withBooking(db)
-    .selectFrom('hospital_doctors as m')
-    .innerJoin('hospitals as h', 'h.id', 'm.hospital_id')
-    .leftJoin('zones as z', 'z.id', 'h.city_id')
-    .select(['h.id', 'h.name', 'h.image', 'h.address', 'h.tel', 'h.subcity', 'z.name as city_name'])
-    .where('m.doctor_id', '=', doctorId)
-    .where('m.hospital_id', '=', hospitalId)
-    .executeTakeFirst();
-  return row ?? null;
 }
