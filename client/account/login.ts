@@ -1,9 +1,9 @@
 import { state } from '../core/state';
-import { getStorage, saveStorage, saveStoredRecord } from '../core/storage';
+import { getStorage, saveStorage } from '../core/storage';
 import { get_app } from '../core/app';
 import { requestRest } from '../core/request';
 import { alert_message, notification, toastBottom } from '../core/messages';
-import { get_member, has_usable_userid, remove_member } from './member';
+import { has_usable_userid, remove_member, save_member } from './member';
 import { fold_typed_digits } from '../core/digits';
 
 const STEP_ONE = '#login-step-one';
@@ -83,8 +83,7 @@ export async function login_verify(form: HTMLFormElement): Promise<void> {
       get_app().loginScreen.close('#my-login-screen');
       // The code is spent: whoever opens the screen next (after a sign-out) starts from an empty number step.
       reset_login_screen();
-      saveStoredRecord('member', reply.result);
-      get_member();
+      save_member(reply.result);
     },
   );
 }

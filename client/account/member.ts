@@ -1,5 +1,5 @@
 import { state, type Member } from '../core/state';
-import { getStoredRecord, deleteStorage } from '../core/storage';
+import { getStoredRecord, deleteStorage, saveStoredRecord } from '../core/storage';
 import { get_app } from '../core/app';
 import { confirm_message, open_login_screen } from '../core/messages';
 
@@ -26,6 +26,12 @@ function read_stored_member(): Member {
 export function get_member(): Member {
   state.member = read_stored_member();
   return state.member;
+}
+
+/** Stores the member record and makes it the one in memory. */
+export function save_member(member: Member): void {
+  state.member = member;
+  saveStoredRecord(MEMBER_KEY, member);
 }
 
 export function check_logined(): boolean {

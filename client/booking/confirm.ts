@@ -7,9 +7,7 @@ import { toast_error } from '../core/messages';
 import { signed_in_or_toast } from '../account/guards';
 import { get_member } from '../account/member';
 import { fetch_hospital_doctor, fill_pending_booking_hospital } from './agency-record';
-import { save_nobat_vip } from './submit';
-
-export const SAVE_NOBAT_KEY = 'save_nobat';
+import { SAVE_NOBAT_KEY, save_nobat_vip } from './submit';
 
 export const CONFIRM_INFO =
   'کاربر گرامی نوبت ذخیره شما به شرح ذیل میباشد چنانچه اطلاعات زیر را تایید میکنید به یکی از روش های پرداخت در همین بخش هزینه نوبت را پرداخت و ثبت کنید.';

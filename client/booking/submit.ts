@@ -2,16 +2,16 @@
 // Both read the pending booking from the local store, where the confirmation route left it.
 import { config } from '../core/config';
 import { state, type Member } from '../core/state';
-import { getStoredRecord, saveStoredRecord } from '../core/storage';
+import { getStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
 import { text } from '../core/format';
 import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
-import { check_logined, is_vip_member } from '../account/member';
+import { check_logined, is_vip_member, save_member } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
 import { open_receipt, type ReceiptKind } from './receipts';
 
-const SAVE_NOBAT_KEY = 'save_nobat';
-const MEMBER_KEY = 'member';
+/** Where the pending booking is kept between the confirmation route and its submission. */
+export const SAVE_NOBAT_KEY = 'save_nobat';
 
 interface Submission {
   action: string;
@@ -96,8 +96,7 @@ function member_or_toast(guard: (member: Member) => boolean = signedIn): Member 
 
 function take_new_balance(member: Member, balance: unknown): void {
   member.mycharge = balance as Member['mycharge'];
-  state.member = member;
-  saveStoredRecord(MEMBER_KEY, member);
+  save_member(member);
 }
 
 /** Sends one submission; resolves once its reply (or failure) has been handled. */
