@@ -17,10 +17,7 @@ export function ratingTenthsOf(sum: number, count: number): number {
   return count === 0 ? 0 : Math.floor((sum * 10) / count);
 }
 
-/** The whole star a rating in tenths shows, 0 for none: the rounded average, a half rounding up. */
-export function starOf(ratingTenths: number): number {
-  return Math.round(ratingTenths / 10);
-}
+export { starOf } from '../discovery/order';
 
 /** A rating as the client sends it: a whole number 1 to 5, or null. */
 export function ratingValue(text: string): number | null {

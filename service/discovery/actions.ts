@@ -4,7 +4,7 @@ import { absoluteAddress } from '../reference/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
 import { firstFreeSlotOf } from './free-slots';
 import { descriptionFragment } from './markup';
-import { pageOffset, pageSize, searchBound } from './order';
+import { pageOffset, pageSize, searchBound, starOf } from './order';
 import {
   agencyDoctorSearch,
   agencyList,
@@ -18,9 +18,6 @@ import { positionField, providerFilter } from './request';
 import { withDiscovery } from './tables';
 
 export const discoveryTexts = { notFound: 'موردی یافت نشد' };
-
-/** A whole-star rating for the star row, which draws whole stars only. */
-const stars = (ratingTenths: number) => String(Math.round(ratingTenths / 10));
 
 /** The list query the fields ask for, or null when they ask for nothing any provider matches. */
 async function listQuery(ctx: ActionContext, fields: Fields): Promise<ListQuery | null> {
@@ -55,7 +52,7 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
       namefamily: row.namefamily,
       best_user: String(row.best_user),
       speciality: row.specialty_name,
-      rating: stars(row.rating_tenths),
+      rating: String(starOf(row.rating_tenths)),
       subzone: row.subzone,
       distance: distanceFrom(query.origin, row),
       status_moshavere: row.status_moshavere === 1 ? '1' : null,
@@ -78,7 +75,7 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
       namefamily: row.namefamily,
       hospital_name: row.hospital_name,
       specialty: row.specialty_name,
-      stars: stars(row.rating_tenths),
+      stars: String(starOf(row.rating_tenths)),
       result_nobat: firstFreeSlotOf(row, query.nowMs),
     })),
     total,
@@ -116,7 +113,7 @@ async function hospitalProfile(fields: Fields, ctx: ActionContext) {
       image: absoluteAddress(ctx.baseUrl, doctor.image),
       namefamily: doctor.namefamily,
       specialty: doctor.specialty_name,
-      stars: stars(doctor.rating_tenths),
+      stars: String(starOf(doctor.rating_tenths)),
     })),
   };
 }
