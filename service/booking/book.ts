@@ -665,7 +665,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (overlapsTaken(slot, new Set(holders.keys()), doctor.slot_minutes)) {
       return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
     }
-    const short = await shortOf(trx, userid, charge);
+    // Nothing to debit (vip, free, online) can never be short.
+    const short = charge > 0 ? await shortOf(trx, userid, charge) : null;
     if (short) return short;
 
     const createdAt = new Date(nowMs).toISOString();
@@ -773,7 +774,8 @@ export async function bookConsultation(
     if (problem !== null) return refuse(problemText(problem, doctor.horizon_days, true));
 
     const charge = pay === 'wallet' ? price : 0;
-    const short = await shortOf(trx, userid, charge);
+    // Nothing to debit (vip, free, online) can never be short.
+    const short = charge > 0 ? await shortOf(trx, userid, charge) : null;
     if (short) return short;
 
     const createdAt = new Date(nowMs).toISOString();
@@ -794,10 +796,11 @@ export async function bookConsultation(
       .returning('id')
       .executeTakeFirstOrThrow();
     const id = Number(booked.id);
+    const callHolds = callUnits(minute, length);
     const held = await db
       .insertInto('consultation_units')
       .values(
-        callUnits(minute, length).map((unit) => ({
+        callHolds.map((unit) => ({
           doctor_id: doctor.id,
           day,
           minute: unit,
@@ -807,7 +810,7 @@ export async function bookConsultation(
       .onConflict((oc) => oc.columns(['doctor_id', 'day', 'minute']).doNothing())
       .returning('minute')
       .execute();
-    if (held.length < length / 15) return takenRefusal(id);
+    if (held.length < callHolds.length) return takenRefusal(id);
 
     const mycharge = await settleCharge(trx, userid, charge, 'consultation', id, nowMs);
     if (typeof mycharge !== 'number') return mycharge;
