@@ -1,6 +1,6 @@
 // The doctor profile: its loader, the pending booking it fills, its map, directions and rating row.
 import { reply_of } from '../core/request';
-import { toast_error } from '../core/messages';
+import { NO_CONNECTION, toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
 import { has_value, text } from '../core/format';
 import { state, type Member } from '../core/state';
@@ -13,11 +13,11 @@ import {
   toolbar_calendar_moshavere,
 } from './calendar';
 import { set_album } from './album';
+import { NOTHING_FOUND } from './agency-record';
 import { create_emtiazdehi } from './ratings';
 import { create_profile_map, position_of } from './map';
 
 const DOCTOR_PROFILE = 'api.php?action=doctor_profile';
-export const NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
 export const NOBAT_OFF = 'نوبت دهی حضوری غیر فعال است.';
 export const MOSHAVERE_OFF = 'مشاوره تلفنی غیرفعال است.';
 
@@ -141,7 +141,7 @@ export async function load_doctor_profile(id: string): Promise<{ profile: Doctor
   const reply = answer.reply;
   if (reply?.stop !== false) {
     // A refusal without a text of its own still says something.
-    toast_error(text(reply?.stop) || 'موردی یافت نشد');
+    toast_error(text(reply?.stop) || NOTHING_FOUND);
     return undefined;
   }
   const record = reply.result && typeof reply.result === 'object' ? reply.result : {};

@@ -1,6 +1,6 @@
 // Rating a provider with one to five stars and leaving a comment, both on the doctor profile.
 import { requestRest } from '../core/request';
-import { alert_message, confirm_message, notification, toast_error } from '../core/messages';
+import { alert_message, confirm_message, NO_CONNECTION, notification, toast_error } from '../core/messages';
 import { icon_markup } from '../core/icon-markup';
 import { persian_digits } from '../core/digits';
 import { check_logined, get_member } from '../account/member';
@@ -8,7 +8,6 @@ import { signed_in_or_toast } from '../account/guards';
 
 const RATING_DOCTOR = 'api.php?action=rating_doctor';
 const SUBMIT_COMMENT = 'api.php?action=submit_comment_doctors';
-const NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
 /** Stars in reading order (right to left): the highest first. */
 export const STAR_VALUES = [5, 4, 3, 2, 1] as const;
 /** How long an answered comment waits before its result shows. */

@@ -95,6 +95,9 @@ export function notification(title: unknown, message: unknown): void {
     .open();
 }
 
+/** A request that got no usable reply, as the loaders and the rating report it. */
+export const NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
+
 const transportMessages: Record<number, string> = {
   0: 'Check your internet status',
   400: '400 Bad Request',

@@ -2,13 +2,12 @@
 import { get_app } from '../core/app';
 import { getStorage } from '../core/storage';
 import { reply_of, requestRest, type Fields } from '../core/request';
-import { alert_message, toast_error } from '../core/messages';
+import { alert_message, NO_CONNECTION, toast_error } from '../core/messages';
 import { stored_database } from './reference';
 import { create_card_doctors, type DoctorCard } from './cards';
 import { next_left_index, reply_total } from './paging';
 import {
   current_screen_props,
-  NO_CONNECTION,
   NOTHING_FOUND,
   page_props,
   position_fields,

@@ -1,6 +1,6 @@
 // Agencies: their list, the search over the providers of every agency, and an agency's profile.
 import { reply_of, requestRest, type Fields } from '../core/request';
-import { alert_message, toast_error } from '../core/messages';
+import { alert_message, NO_CONNECTION, toast_error } from '../core/messages';
 import { sanitize_fragment } from '../core/sanitize';
 import { text } from '../core/format';
 import {
@@ -13,7 +13,6 @@ import {
 import { reply_total } from './paging';
 import {
   current_screen_props,
-  NO_CONNECTION,
   NOTHING_FOUND,
   position_fields,
   SEARCH_NO_CONNECTION,

@@ -16,8 +16,7 @@ export function position_fields(): { latitude: number | undefined; longitude: nu
   return { latitude: state.my_latitude, longitude: state.my_longitude };
 }
 
-export const NO_CONNECTION = 'ارتباط با سرور برقرار نشد';
-/** Searches report a failed exchange with a full stop; loaders without. */
+/** Searches report a failed exchange with a full stop; loaders use core's NO_CONNECTION, without one. */
 export const SEARCH_NO_CONNECTION = 'ارتباط با سرور برقرار نشد.';
 export const NOTHING_FOUND = 'موردی پیدا نشد!';
 
