@@ -1,10 +1,17 @@
 import { test, expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { dataDir, dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
-import { currentPage, routerIdle } from './discovery-fixtures';
-import { findSlot, receipt, rowsOf, section, slotButtons } from './booking-fixtures';
+import { dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
+import { currentPage, expectScreen, openProfile } from './discovery-fixtures';
+import {
+  backFromSandbox,
+  findSlot,
+  payOnSandbox,
+  readServiceRecords,
+  receipt,
+  rowsOf,
+  section,
+  slotButtons,
+} from './booking-fixtures';
 
 // The booking paths through the UI against the service and its demo data. The demo members' wallets
 // are shared by these tests, so they run one after another, each reading the balance it starts from.
@@ -20,25 +27,12 @@ const digits = (text: string) =>
 
 /** The booking in the service's records with this tracking code. */
 function bookingRecord(trackingCode: string): Record<string, any> | undefined {
-  const db = new Database(join(dataDir, 'vantel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT * FROM bookings WHERE tracking_code = ?').get(trackingCode) as any;
-  } finally {
-    db.close();
-  }
-}
-
-async function expectScreen(page: Page, name: string): Promise<void> {
-  await expect(currentPage(page)).toHaveAttribute('data-name', name);
-  await routerIdle(page);
+  return readServiceRecords(
+    (db) => db.prepare('SELECT * FROM bookings WHERE tracking_code = ?').get(trackingCode) as any,
+  );
 }
 
 const doctorSlot = (href: string) => href.endsWith('/not_vip/');
-
-async function openDoctor(page: Page, id: string): Promise<void> {
-  await page.evaluate((p) => (window as any).go_page(p), `/doctor/${id}/`);
-  await expectScreen(page, 'doctor-profile');
-}
 
 const balanceOf = async (page: Page) =>
   digits((await currentPage(page).locator('a.pay-wallet .item-subtitle').textContent()) ?? '');
@@ -94,7 +88,7 @@ test('wallet booking from a category to the receipt; the balance afterwards; day
   await receipt(page).locator('.receipt-back .button').click();
   await expectScreen(page, 'home');
   // The booked time is no longer offered, and the next confirmation shows the balance left.
-  await openDoctor(page, doctorId);
+  await openProfile(page, doctorId);
   const again = await findSlot(page, 'nobat', doctorSlot);
   const offered = await slotButtons(page, 'nobat').evaluateAll((links) =>
     links.map((a) => a.getAttribute('href')),
@@ -109,7 +103,7 @@ test('a slot taken meanwhile is refused with an alert, and the balance stays', a
   test.setTimeout(90_000);
   await openApp(page);
   await signInThroughUi(page, WALLET_MEMBER);
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   const button = await findSlot(page, 'nobat', doctorSlot);
   const href = (await button.getAttribute('href')) as string;
   await button.click();
@@ -118,7 +112,7 @@ test('a slot taken meanwhile is refused with an alert, and the balance stays', a
   // The same member books that time first from a second tab.
   const other = await context.newPage();
   await openApp(other);
-  await openDoctor(other, '1');
+  await openProfile(other, '1');
   await (await findSlot(other, 'nobat', (h) => h === href)).click();
   await expectScreen(other, 'reserve_nobat_onlinepayment');
   await other.locator('.page-current a.pay-wallet').click();
@@ -140,7 +134,7 @@ test('a wallet without enough credit is refused with the amount missing', async 
   test.setTimeout(60_000);
   await openApp(page);
   await signInThroughUi(page, EMPTY_WALLET_MEMBER);
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   await (await findSlot(page, 'nobat', doctorSlot)).click();
   await expectScreen(page, 'reserve_nobat_onlinepayment');
   expect(await balanceOf(page)).toBe(0);
@@ -154,7 +148,7 @@ test('a consultation paid from the wallet', async ({ page }) => {
   test.setTimeout(60_000);
   await openApp(page);
   await signInThroughUi(page, WALLET_MEMBER);
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   await (await findSlot(page, 'moshavere', () => true)).click();
   await expectScreen(page, 'reserve_moshavere');
   const before = await balanceOf(page);
@@ -180,7 +174,7 @@ test('a VIP member books a VIP time without a confirmation screen; the wallet is
   await openApp(page);
   await signInThroughUi(page, VIP_MEMBER);
   const before = (await storedRecord(page, 'member')).mycharge;
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   const vip = await findSlot(page, 'nobat', (href) => href.endsWith('/vip/'));
   expect(await vip.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(94, 53, 177)');
   await vip.click();
@@ -235,17 +229,16 @@ test('an agency booking from the agencies list, paid from the wallet', async ({ 
 
 /** The member's online-paid bookings of a provider at a minute of the day, from the service's records. */
 function onlineBookings(userid: string, doctorId: number, minute: number): number {
-  const db = new Database(join(dataDir, 'vantel.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM bookings WHERE userid = ? AND doctor_id = ? AND minute = ? AND pay = 'online' AND state = 'booked'",
-      )
-      .get(userid, doctorId, minute) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
+  return readServiceRecords(
+    (db) =>
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM bookings WHERE userid = ? AND doctor_id = ? AND minute = ? AND pay = 'online' AND state = 'booked'",
+          )
+          .get(userid, doctorId, minute) as { n: number }
+      ).n,
+  );
 }
 
 test('an online payment through the sandbox page books the time and brings the member back into the client', async ({
@@ -255,7 +248,7 @@ test('an online payment through the sandbox page books the time and brings the m
   await openApp(page);
   await signInThroughUi(page, WALLET_MEMBER);
   const member = await storedRecord(page, 'member');
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   const button = await findSlot(page, 'nobat', doctorSlot);
   const href = (await button.getAttribute('href')) as string;
   const [hours, minutes] = (/reserve_nobat\/(\d\d):(\d\d)\//.exec(href) ?? []).slice(1).map(Number);
@@ -265,24 +258,21 @@ test('an online payment through the sandbox page books the time and brings the m
   await expectScreen(page, 'reserve_nobat_onlinepayment');
   const total = (await currentPage(page).locator('.row-total .item-after').textContent()) as string;
 
-  await currentPage(page).locator('a.pay-online').click();
-  await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_online$/);
-  // The payment page shows the amount the service computed, the same the confirmation showed.
-  const pageText = (await page.locator('body').textContent()) ?? '';
-  const amount = /مبلغ قابل پرداخت\s*([۰-۹0-9٬,]+)/.exec(pageText)?.[1] ?? '';
-  expect(digits(amount)).toBe(digits(total));
-  await expectAccessible(page, 'sandbox payment page');
-  await page.locator('button', { hasText: /^پرداخت$/ }).click();
-  await expect(page.locator('body')).toContainText('پرداخت با موفقیت انجام شد');
+  await payOnSandbox(page, 'payment_nobat_online', async () => {
+    // The payment page shows the amount the service computed, the same the confirmation showed.
+    const pageText = (await page.locator('body').textContent()) ?? '';
+    const amount = /مبلغ قابل پرداخت\s*([۰-۹0-9٬,]+)/.exec(pageText)?.[1] ?? '';
+    expect(digits(amount)).toBe(digits(total));
+    await expectAccessible(page, 'sandbox payment page');
+  });
   expect(onlineBookings(member.userid, 1, minute)).toBe(1);
 
-  await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
   // The appointments screen arrives with the records: the not-found screen stands at its path.
-  await expect(page).toHaveURL(/#!\/mynobat\/$/);
+  await backFromSandbox(page);
   await expectScreen(page, '404');
   // Paid online: the wallet kept its balance, and the time is no longer offered.
   expect((await storedRecord(page, 'member')).mycharge).toBe(member.mycharge);
-  await openDoctor(page, '1');
+  await openProfile(page, '1');
   const offered = await slotButtons(page, 'nobat').evaluateAll((links) =>
     links.map((a) => a.getAttribute('href')),
   );

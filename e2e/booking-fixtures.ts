@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { formEntries, storeBeforeLoad } from './support';
-import { currentPage, routerIdle } from './discovery-fixtures';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { dataDir, formEntries, storeBeforeLoad } from './support';
+import { currentPage } from './discovery-fixtures';
+import { slot as providerSlot } from './doctor-profile-fixtures';
 
 /** Members as the local store keeps them. */
 export const MEMBER = {
@@ -20,15 +23,9 @@ export const day = (date_small: string, date_full: string, extra: Record<string,
   ...extra,
 });
 
-export const slot = (time: string, time_substr: string, extra: Record<string, unknown> = {}) => ({
-  doctor_id: '12',
-  time,
-  jdate: '1405-10-02',
-  time_substr,
-  free: '',
-  hospital_id: 0,
-  ...extra,
-});
+/** A time of provider 12 on the first day. */
+export const slot = (time: string, extra: Record<string, unknown> = {}) =>
+  providerSlot(time, { doctor_id: '12', ...extra });
 
 export const FIRST_DAY = day('1405-10-02', 'سه‌شنبه ۲ دی ۱۴۰۵');
 export const NEXT_DAY = day('1405-10-03', 'چهارشنبه ۳ دی ۱۴۰۵');
@@ -48,10 +45,10 @@ export function profileReply(extra: Record<string, unknown> = {}) {
       table_barname_nobatdehi: '<tr><td>شنبه</td><td>۸ تا ۱۲</td><td>۱۶ تا ۲۰</td></tr>',
       status_nobatdehi: '1',
       program_nobatdehi_daylist: FIRST_DAY,
-      program_nobatdehi_time: [slot('09:30', '۰۹:۳۰'), slot('10:00', '۱۰:۰۰', { free: 'free' })],
+      program_nobatdehi_time: [slot('09:30'), slot('10:00', { free: 'free' })],
       status_moshavere: '1',
       program_moshavere_daylist: FIRST_DAY,
-      program_moshavere_time: [slot('11:15', '۱۱:۱۵', { hospital_id: undefined, free: undefined })],
+      program_moshavere_time: [slot('11:15', { hospital_id: undefined, free: undefined })],
       price_nobat_div: '<p>هزینه خدمات: ۲۵۰٬۰۰۰ تومان</p>',
       aboutme: '<p>تعمیرگاه تخصصی</p>',
       address: 'تهران، خیابان ونک، پلاک ۱۰',
@@ -90,7 +87,7 @@ export function hospitalDoctorReply(extra: Record<string, unknown> = {}) {
     hospital_tel: '026-34567890',
     table_barname_nobatdehi: '<tr><td>شنبه</td><td>۸ تا ۱۲</td><td>-</td></tr>',
     program_nobatdehi: day('1405-10-02', 'سه‌شنبه ۲ دی ۱۴۰۵', { hospital_id: '5' }),
-    program_time: [slot('08:30', '۰۸:۳۰', { hospital_id: '5' })],
+    program_time: [slot('08:30', { hospital_id: '5' })],
     price_nobat_format: '<p>۳۰۰٬۰۰۰</p>',
     price_doctor_nobat: '300000',
     price_per_nobatsite: '25000',
@@ -102,12 +99,6 @@ export function hospitalDoctorReply(extra: Record<string, unknown> = {}) {
 
 export async function signIn(page: Page, member: Record<string, unknown> = MEMBER): Promise<void> {
   await storeBeforeLoad(page, 'member', member);
-}
-
-export async function openProfile(page: Page, id = '12'): Promise<void> {
-  await page.evaluate((p) => (window as any).go_page(p), `/doctor/${id}/`);
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
-  await routerIdle(page);
 }
 
 export const section = (page: Page, kind: 'nobat' | 'moshavere') =>
@@ -143,15 +134,6 @@ export async function payOnline(
 /** The fields of a form body as sent, in order. */
 export function formFields(request: Request): [string, string][] {
   return formEntries(request.postData());
-}
-
-/** The fields of a request body without the envelope, nested brackets kept: `nobat[doctor_id]`. */
-export function bodyFields(request: Request): [string, string][] {
-  return formFields(request).map(([k, v]) => [k.replace(/^formInputData\[([^\]]+)\]/, '$1'), v]);
-}
-
-export function bodyRecord(request: Request): Record<string, string> {
-  return Object.fromEntries(bodyFields(request));
 }
 
 export const receipt = (page: Page) => page.locator('.receipt-popup.modal-in');
@@ -207,4 +189,36 @@ export async function findSlot(
     await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
   }
   throw new Error(`no ${kind} slot found in two weeks`);
+}
+
+/** Reads the service's database (in `dir`, the test run's by default) and closes it again. */
+export function readServiceRecords<T>(read: (db: Database.Database) => T, dir = dataDir): T {
+  const db = new Database(join(dir, 'vantel.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Taps the online payment of the confirmation in view, which opens the service's sandbox page for
+ * `action`, and pays there until it shows the success; `onPage` runs on that page before paying.
+ */
+export async function payOnSandbox(
+  page: Page,
+  action: string,
+  onPage: () => Promise<void> = async () => {},
+): Promise<void> {
+  await currentPage(page).locator('a.pay-online').click();
+  await expect(page).toHaveURL(new RegExp(`api_payment\\.php\\?action=${action}$`));
+  await onPage();
+  await page.locator('button', { hasText: /^پرداخت$/ }).click();
+  await expect(page.locator('body')).toContainText('پرداخت با موفقیت انجام شد');
+}
+
+/** From the sandbox page's success back into the client, at the appointments path. */
+export async function backFromSandbox(page: Page): Promise<void> {
+  await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
+  await expect(page).toHaveURL(/#!\/mynobat\/$/);
 }

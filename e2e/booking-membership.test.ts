@@ -5,21 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
 import { dialog, grantedPosition, signInThroughUi, storedRecord } from './support';
-import { answer, currentPage, routerIdle } from './discovery-fixtures';
+import { answer, currentPage, expectScreen, openProfile, routerIdle, sentRecord } from './discovery-fixtures';
 import {
   MEMBER,
-  bodyRecord,
-  openProfile,
+  backFromSandbox,
+  payOnSandbox,
   payOnline,
   paymentPosts,
   profileReply,
   receipt,
   rowsOf,
   findSlot,
+  readServiceRecords,
   signIn,
   slotButtons,
 } from './booking-fixtures';
-import Database from 'better-sqlite3';
 
 // The payment mode is a build setting, so these screens run on a client built for membership mode,
 // served by a service of its own in the same mode.
@@ -92,10 +92,9 @@ async function openMembershipApp(page: Page, status: 'yes' | 'no' | 'as served',
 }
 
 async function openConfirmation(page: Page): Promise<void> {
-  await openProfile(page);
+  await openProfile(page, '12');
   await slotButtons(page, 'nobat').first().click();
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'reserve_nobat_membership');
-  await routerIdle(page);
+  await expectScreen(page, 'reserve_nobat_membership');
 }
 
 const WARNING =
@@ -179,12 +178,12 @@ test('a returning success link marks the fee paid: the free registration section
 
   await screen.locator('a.book-free').click();
   await expect(receipt(page)).toBeVisible();
-  expect(bodyRecord(free[0])).toMatchObject({
+  expect(sentRecord(free[0])).toMatchObject({
     showIndicator: 'true',
     userid: MEMBER.userid,
     'nobat[time]': '09:30',
   });
-  expect(Object.keys(bodyRecord(free[0]))).not.toContain('bime');
+  expect(Object.keys(sentRecord(free[0]))).not.toContain('bime');
   await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت');
   expect(await rowsOf(receipt(page))).toEqual([
     ['شماره نوبت:', '8'],
@@ -219,40 +218,30 @@ test('against the demo data: a package paid on the sandbox page, then a booking 
   await openProfile(page, '1');
   const first = await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'));
   await first.click();
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'reserve_nobat_membership');
-  await routerIdle(page);
+  await expectScreen(page, 'reserve_nobat_membership');
   const packages = currentPage(page).locator('.booking-radios li');
   expect(await packages.count()).toBeGreaterThan(0);
   await packages.first().click();
-  await currentPage(page).locator('a.pay-online').click();
-  await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_membership$/);
-  await page.locator('button', { hasText: /^پرداخت$/ }).click();
-  await expect(page.locator('body')).toContainText('پرداخت با موفقیت انجام شد');
-  await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
-  await expect(page).toHaveURL(/#!\/mynobat\/$/);
+  await payOnSandbox(page, 'payment_nobat_membership');
+  await backFromSandbox(page);
   await routerIdle(page);
 
   // The fee is paid: the same member now registers a time without charge.
   await openProfile(page, '1');
   const slot = await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'));
   await slot.click();
-  await expect(currentPage(page)).toHaveAttribute('data-name', 'reserve_nobat_membership');
-  await routerIdle(page);
+  await expectScreen(page, 'reserve_nobat_membership');
   await expect(currentPage(page).locator('.booking-radios')).toHaveCount(0);
-  const before = (await page.evaluate(() => JSON.parse(localStorage.getItem('vantelmember') ?? '{}')))
-    .mycharge;
+  const before = (await storedRecord(page, 'member')).mycharge;
   await currentPage(page).locator('a.book-free').click();
   await expect(receipt(page)).toBeVisible();
   const rows = Object.fromEntries(await rowsOf(receipt(page)));
   expect(rows['خدمات دهنده']).toBe('محمدرضا کریمی');
-  const db = new Database(join(work, 'data', 'vantel.sqlite'), { readonly: true });
-  try {
-    const booking = db
-      .prepare('SELECT pay, paid_amount FROM bookings WHERE tracking_code = ?')
-      .get(rows['کد پیگیری:']);
-    expect(booking).toEqual({ pay: 'free', paid_amount: 0 });
-  } finally {
-    db.close();
-  }
+  const booking = readServiceRecords(
+    (db) =>
+      db.prepare('SELECT pay, paid_amount FROM bookings WHERE tracking_code = ?').get(rows['کد پیگیری:']),
+    join(work, 'data'),
+  );
+  expect(booking).toEqual({ pay: 'free', paid_amount: 0 });
   expect((await storedRecord(page, 'member')).mycharge).toBe(before);
 });

@@ -1,16 +1,22 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, grantedPosition, openApp, storedRecord, toast, loginScreen } from './support';
-import { answer, currentPage, routerIdle } from './discovery-fixtures';
+import {
+  answer,
+  currentPage,
+  expectScreen,
+  openProfile,
+  openScreen,
+  routerIdle,
+  sentFields,
+  sentRecord,
+} from './discovery-fixtures';
 import {
   MEMBER,
   NEXT_DAY,
   VIP_MEMBER,
-  bodyFields,
-  bodyRecord,
   hospitalDoctorReply,
   paymentPosts,
-  openProfile,
   payOnline,
   profileReply,
   receipt,
@@ -36,11 +42,6 @@ async function tapSlot(page: Page, kind: 'nobat' | 'moshavere', label: string): 
   await slotButtons(page, kind).filter({ hasText: label }).click();
 }
 
-async function expectScreen(page: Page, name: string): Promise<void> {
-  await expect(screenName(page)).toHaveAttribute('data-name', name);
-  await routerIdle(page);
-}
-
 /**
  * Signed in as MEMBER, from a doctor profile (answered with `profile`) to the confirmation screen of
  * one time; resolves to the profile requests. Replies a test injects go before it.
@@ -54,7 +55,7 @@ async function openConfirmation(
   await signIn(page, MEMBER);
   const profiles = await answer(page, 'doctor_profile', () => profile);
   await openApp(page);
-  await openProfile(page);
+  await openProfile(page, '12');
   await tapSlot(page, kind, label);
   await expectScreen(page, kind === 'nobat' ? 'reserve_nobat_onlinepayment' : 'reserve_moshavere');
   return profiles;
@@ -62,7 +63,7 @@ async function openConfirmation(
 
 /** Fields of `nobat` as a request sends them, without the envelope: `doctor_id`, `bime_tariff][0][id`... */
 function nobatFields(request: Request): [string, string][] {
-  return bodyFields(request)
+  return sentFields(request)
     .filter(([k]) => k.startsWith('nobat['))
     .map(([k, v]) => [k.slice('nobat['.length, -1), v]);
 }
@@ -95,7 +96,7 @@ test.describe('confirmation route guard', () => {
   }) => {
     const profiles = await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     await tapSlot(page, 'nobat', '۰۹:۳۰');
     await expect(toast(page).locator('.toast-text')).toHaveText(LOGIN_REQUIRED);
     await expect(toast(page).locator('.toast-button')).toHaveText('ورود');
@@ -122,7 +123,7 @@ test.describe('confirmation route guard', () => {
     await answer(page, 'doctor_profile', () => profileReply());
     const vip = await answer(page, 'save_nobat_vip', () => ({ status: 'yes' }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     await page.evaluate(() => (window as any).go_page('/doctor/12/reserve_nobat/10:00/1405-10-02/vip/'));
     await expect(toast(page).locator('.toast-text')).toHaveText(LOGIN_REQUIRED);
     await routerIdle(page);
@@ -154,7 +155,7 @@ test.describe('doctor appointment, online payment mode', () => {
     await answer(page, 'calendar_toolbar', () => ({
       calendar: NEXT_DAY,
       status: true,
-      time_list: [slot('15:00', '۱۵:۰۰', { jdate: '1405-10-03' })],
+      time_list: [slot('15:00', { jdate: '1405-10-03' })],
     }));
     const submissions = await answer(page, 'save_nobat_wallet', (_r, n) =>
       n === 0
@@ -167,7 +168,7 @@ test.describe('doctor appointment, online payment mode', () => {
         : { status: 'no', stop: 'این نوبت قبلا رزرو شده است' },
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     // The day moved forward stays when coming back from the confirmation screen.
     await section(page, 'nobat').locator('.calendar-next').click();
     await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
@@ -199,7 +200,7 @@ test.describe('doctor appointment, online payment mode', () => {
     await expect(receipt(page)).toBeVisible();
     const sent = submissions[0];
     const stored = await storedRecord(page, 'save_nobat');
-    expect(bodyRecord(sent)).toMatchObject({ showIndicator: 'true', userid: MEMBER.userid, bime: '' });
+    expect(sentRecord(sent)).toMatchObject({ showIndicator: 'true', userid: MEMBER.userid, bime: '' });
     expect(nobatFields(sent)).toEqual(flatten(stored));
     expect(stored).toMatchObject({ date: '1405-10-03', time: '15:00' });
 
@@ -366,11 +367,11 @@ test.describe('VIP slot', () => {
       result_nobat: { ...appointmentResult, time: '۱۰:۰۰' },
     }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     await tapSlot(page, 'nobat', '۱۰:۰۰');
     await expect(receipt(page)).toBeVisible();
     await expect(screenName(page)).toHaveAttribute('data-name', 'doctor-profile');
-    expect(bodyRecord(vip[0])).toMatchObject({ showIndicator: 'true', userid: VIP_MEMBER.userid, bime: '0' });
+    expect(sentRecord(vip[0])).toMatchObject({ showIndicator: 'true', userid: VIP_MEMBER.userid, bime: '0' });
     expect(await storedRecord(page, 'save_nobat')).toMatchObject({
       date: '1405-10-02',
       time: '10:00',
@@ -438,7 +439,7 @@ test.describe('consultation', () => {
 
     await choice(page, 'pay-wallet').click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText('لطفا مدت مشاوره را انتخاب کنید');
-    expect(bodyFields(submissions[0]).filter(([k]) => k === 'moshavere')).toEqual([['moshavere', '']]);
+    expect(sentFields(submissions[0]).filter(([k]) => k === 'moshavere')).toEqual([['moshavere', '']]);
     await dialog(page).locator('.dialog-button').click();
 
     const total = currentPage(page).locator('.moshavere-total .item-after');
@@ -448,7 +449,7 @@ test.describe('consultation', () => {
     await expect(total).toHaveText('150,000');
     await choice(page, 'pay-wallet').click();
     await expect(receipt(page)).toBeVisible();
-    expect(bodyRecord(submissions[1]).moshavere).toBe('call_15min');
+    expect(sentRecord(submissions[1]).moshavere).toBe('call_15min');
     await expect(page.locator('.notification.modal-in .notification-subtitle')).toHaveText('ثبت نوبت مشاوره');
     expect(await rowsOf(receipt(page))).toEqual([
       ['کد پیگیری:', 'C0N5ULT1'],
@@ -490,8 +491,7 @@ test.describe('agency appointment', () => {
     await signIn(page, MEMBER);
     await answer(page, 'hospital_doctor_profile', () => reply);
     await openApp(page);
-    await page.evaluate(() => (window as any).go_page('/hospital/5/doctor/5/12/'));
-    await expectScreen(page, 'hospital-doctor-profile');
+    await openScreen(page, '/hospital/5/doctor/5/12/', 'hospital-doctor-profile');
     await tapSlot(page, 'nobat', '۰۸:۳۰');
     await expectScreen(page, 'reserve_nobat_hospital');
   }
@@ -537,7 +537,7 @@ test.describe('agency appointment', () => {
 
     await choice(page, 'pay-wallet').click();
     await expect(receipt(page)).toBeVisible();
-    expect(bodyRecord(submissions[0])).toMatchObject({
+    expect(sentRecord(submissions[0])).toMatchObject({
       userid: MEMBER.userid,
       bime: '',
       'nobat[hospital_id]': '5',
@@ -586,15 +586,15 @@ test.describe('agency appointment', () => {
   }) => {
     await signIn(page, MEMBER);
     await answer(page, 'doctor_profile', () =>
-      profileReply({ program_nobatdehi_time: [slot('18:00', '۱۸:۰۰', { hospital_id: '5' })] }),
+      profileReply({ program_nobatdehi_time: [slot('18:00', { hospital_id: '5' })] }),
     );
     const agencyProfiles = await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     await tapSlot(page, 'nobat', '۱۸:۰۰');
     await expectScreen(page, 'reserve_nobat_hospital');
     expect(agencyProfiles).toHaveLength(1);
-    expect(bodyRecord(agencyProfiles[0])).toMatchObject({ hospital_id: '5', doctor_id: '12' });
+    expect(sentRecord(agencyProfiles[0])).toMatchObject({ hospital_id: '5', doctor_id: '12' });
     const rows = Object.fromEntries(await rowsOf(currentPage(page)));
     expect(rows['نام نمایندگی']).toBe('نمایندگی البرز');
     expect(rows['جمع کل']).toBe('325,000');
@@ -618,11 +618,11 @@ test.describe('agency appointment', () => {
   }) => {
     await signIn(page, MEMBER);
     await answer(page, 'doctor_profile', () =>
-      profileReply({ program_nobatdehi_time: [slot('18:00', '۱۸:۰۰', { hospital_id: '5' })] }),
+      profileReply({ program_nobatdehi_time: [slot('18:00', { hospital_id: '5' })] }),
     );
     await answer(page, 'hospital_doctor_profile', () => ({ status: 'no' }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     await tapSlot(page, 'nobat', '۱۸:۰۰');
     await expect(toast(page).locator('.toast-text')).toHaveText('موردی یافت نشد');
     await expectScreen(page, 'doctor-profile');

@@ -1,17 +1,23 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { grantedPosition, messagesSeen, openApp, watchMessages } from './support';
-import { answer, currentPage, routerIdle } from './discovery-fixtures';
+import {
+  answer,
+  currentPage,
+  openProfile,
+  openScreen,
+  routerIdle,
+  sentFields,
+  sentRecord,
+} from './discovery-fixtures';
 import {
   FIRST_DAY,
   animationsDone,
   MEMBER,
   NEXT_DAY,
   VIP_MEMBER,
-  bodyFields,
   day,
   hospitalDoctorReply,
-  openProfile,
   profileReply,
   section,
   signIn,
@@ -36,10 +42,10 @@ async function slotLinks(page: Page, kind: 'nobat' | 'moshavere') {
 }
 
 const vipSlots = [
-  slot('09:30', '۰۹:۳۰', { free: 'free' }),
-  slot('10:00', '۱۰:۰۰', { free: 'free', hospital_id: '5' }),
-  slot('10:30', '۱۰:۳۰', { free: 'no' }),
-  slot('11:00', '۱۱:۰۰', { free: 'free', hospital_id: '' }),
+  slot('09:30', { free: 'free' }),
+  slot('10:00', { free: 'free', hospital_id: '5' }),
+  slot('10:30', { free: 'no' }),
+  slot('11:00', { free: 'free', hospital_id: '' }),
 ];
 
 test.describe('time buttons', () => {
@@ -49,7 +55,7 @@ test.describe('time buttons', () => {
     await signIn(page, VIP_MEMBER);
     await answer(page, 'doctor_profile', () => profileReply({ program_nobatdehi_time: vipSlots }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     expect(await slotLinks(page, 'nobat')).toEqual([
       ['۰۹:۳۰', '/doctor/12/reserve_nobat/09:30/1405-10-02/vip/'],
       ['۱۰:۰۰', '/hospital/5/doctor/5/12/reserve_nobat_hospital/10:00/1405-10-02/'],
@@ -78,7 +84,7 @@ test.describe('time buttons', () => {
       if (member) await signIn(page, member);
       await answer(page, 'doctor_profile', () => profileReply({ program_nobatdehi_time: vipSlots }));
       await openApp(page);
-      await openProfile(page);
+      await openProfile(page, '12');
       const links = await slotLinks(page, 'nobat');
       expect(links.map(([, href]) => href)).toEqual([
         '/doctor/12/reserve_nobat/09:30/1405-10-02/not_vip/',
@@ -100,7 +106,7 @@ test.describe('time buttons', () => {
         profileReply({ program_nobatdehi_time: list, program_moshavere_time: list }),
       );
       await openApp(page);
-      await openProfile(page);
+      await openProfile(page, '12');
       for (const kind of ['nobat', 'moshavere'] as const) {
         await expect(section(page, kind).locator('.calendar-times')).toHaveText('در این روز نوبت دهی ندارد');
         await expect(slotButtons(page, kind)).toHaveCount(0);
@@ -121,14 +127,14 @@ test.describe('day moves', () => {
       'calendar_toolbar',
       (_request, n) =>
         [
-          { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', '۱۴:۰۰', { jdate: '1405-10-03' })] },
+          { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', { jdate: '1405-10-03' })] },
           { calendar: FIRST_DAY, status: 1, time_list: [] },
-          { calendar: NEXT_DAY, status: false, time_list: [slot('14:00', '۱۴:۰۰')] },
+          { calendar: NEXT_DAY, status: false, time_list: [slot('14:00')] },
           { status: true, time_list: null },
         ][n],
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     const nobat = section(page, 'nobat');
     const times = nobat.locator('.calendar-times');
 
@@ -141,7 +147,7 @@ test.describe('day moves', () => {
     expect(await slotLinks(page, 'nobat')).toEqual([
       ['۱۴:۰۰', '/doctor/12/reserve_nobat/14:00/1405-10-03/not_vip/'],
     ]);
-    expect(bodyFields(moves[0])).toEqual([
+    expect(sentFields(moves[0])).toEqual([
       ['showIndicator', 'true'],
       ['arrow', 'next'],
       ['date', '1405-10-02'],
@@ -154,7 +160,7 @@ test.describe('day moves', () => {
     await nobat.locator('.calendar-prev').click();
     await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
     await expect(times).toHaveText('در این روز نوبت دهی ندارد');
-    expect(bodyFields(moves[1]).slice(1, 3)).toEqual([
+    expect(sentFields(moves[1]).slice(1, 3)).toEqual([
       ['arrow', 'prev'],
       ['date', '1405-10-03'],
     ]);
@@ -179,18 +185,17 @@ test.describe('day moves', () => {
     const moves = await answer(
       page,
       'calendar_toolbar_moshavere',
-      (_request, n) =>
-        [{ calendar: NEXT_DAY }, { calendar: FIRST_DAY, time_list: [slot('12:45', '۱۲:۴۵')] }][n],
+      (_request, n) => [{ calendar: NEXT_DAY }, { calendar: FIRST_DAY, time_list: [slot('12:45')] }][n],
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     const moshavere = section(page, 'moshavere');
     await expect(moshavere.locator('.calendar-toolbar')).toHaveClass(/calendar-toolbar-moshavere/);
 
     await moshavere.locator('.calendar-next').click();
     await expect(moshavere.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
     await expect(moshavere.locator('.calendar-times')).toHaveText('در این روز نوبت دهی ندارد');
-    expect(bodyFields(moves[0])).toEqual([
+    expect(sentFields(moves[0])).toEqual([
       ['showIndicator', 'true'],
       ['arrow', 'next'],
       ['date', '1405-10-02'],
@@ -214,7 +219,7 @@ test.describe('day moves', () => {
     page,
   }) => {
     await answer(page, 'doctor_profile', (request) => {
-      const id = new URLSearchParams(request.postData() ?? '').get('formInputData[id]') as string;
+      const id = sentRecord(request).id as string;
       return profileReply({
         doctor_id: id,
         clinic_name: `تعمیرگاه ${id}`,
@@ -231,7 +236,7 @@ test.describe('day moves', () => {
     await openProfile(page, '13');
     await section(page, 'nobat').locator('.calendar-next').click();
     await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText(NEXT_DAY.date_full);
-    expect(bodyFields(moves[0]).find(([k]) => k === 'doctor_id')).toEqual(['doctor_id', '13']);
+    expect(sentFields(moves[0]).find(([k]) => k === 'doctor_id')).toEqual(['doctor_id', '13']);
     await currentPage(page).locator('.navbar a.back').click();
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('تعمیرگاه 12');
     await routerIdle(page);
@@ -245,7 +250,7 @@ test.describe('day moves', () => {
     await answer(page, 'doctor_profile', () => profileReply());
     await answer(page, 'calendar_toolbar', () => ({ calendar: NEXT_DAY, status: true, time_list: [] }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     const nobat = section(page, 'nobat');
     await nobat.locator('.calendar-next').focus();
     await page.keyboard.press('Enter');
@@ -263,7 +268,7 @@ test.describe('day moves', () => {
       route.fulfill({ status: 500, body: 'x' }),
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '12');
     const nobat = section(page, 'nobat');
     await nobat.locator('.calendar-next').click();
     await expect
@@ -280,16 +285,14 @@ test.describe('day moves', () => {
     const moves = await answer(page, 'calendar_toolbar', () => ({
       calendar: day('1405-10-03', 'چهارشنبه ۳ دی ۱۴۰۵', { hospital_id: '5' }),
       status: 'yes',
-      time_list: [slot('09:00', '۰۹:۰۰', { hospital_id: '5', jdate: '1405-10-03' })],
+      time_list: [slot('09:00', { hospital_id: '5', jdate: '1405-10-03' })],
     }));
     await openApp(page);
-    await page.evaluate(() => (window as any).go_page('/hospital/5/doctor/5/12/'));
-    await expect(currentPage(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
-    await routerIdle(page);
+    await openScreen(page, '/hospital/5/doctor/5/12/', 'hospital-doctor-profile');
     const nobat = section(page, 'nobat');
     await nobat.locator('.calendar-next').click();
     await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
-    expect(bodyFields(moves[0]).find(([k]) => k === 'hospital_id')).toEqual(['hospital_id', '5']);
+    expect(sentFields(moves[0]).find(([k]) => k === 'hospital_id')).toEqual(['hospital_id', '5']);
     expect(await slotLinks(page, 'nobat')).toEqual([
       ['۰۹:۰۰', '/hospital/5/doctor/5/12/reserve_nobat_hospital/09:00/1405-10-03/'],
     ]);

@@ -75,6 +75,28 @@ export async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => (window as any).go_page(p), path);
 }
 
+/** Waits until the screen in view is `name` and the router may change pages again. */
+export async function expectScreen(page: Page, name: string): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-name', name);
+  await routerIdle(page);
+}
+
+export async function openScreen(page: Page, path: string, name: string): Promise<void> {
+  await goTo(page, path);
+  await expectScreen(page, name);
+}
+
+export const openProfile = (page: Page, id: string) => openScreen(page, `/doctor/${id}/`, 'doctor-profile');
+
+/** Every request the page sends to one service action, in order. */
+export function requestsTo(page: Page, action: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(`api.php?action=${action}`)) seen.push(request);
+  });
+  return seen;
+}
+
 /**
  * Scrolls the current screen's content to its end as a finger does: from a place well above the end
  * down to it, so the endless loading sees exactly one scroll near the end.

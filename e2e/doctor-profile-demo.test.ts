@@ -1,7 +1,15 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
-import { currentPage, routerIdle } from './discovery-fixtures';
+import {
+  currentPage,
+  expectScreen,
+  openProfile,
+  requestsTo,
+  routerIdle,
+  sentRecord,
+} from './discovery-fixtures';
+import { findSlot } from './booking-fixtures';
 import {
   markerPosition,
   noTiles,
@@ -32,25 +40,17 @@ async function scrollToPart(page: Page, selector: string): Promise<void> {
     });
 }
 
-function requestsTo(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => r.url().endsWith(`api.php?action=${action}`) && seen.push(r));
-  return seen;
-}
-
 /** From the home grid's first category, a search for the provider, then its card. */
 async function openProviderOne(page: Page): Promise<void> {
   await page.locator('.specialty-grid .specialty-entry').first().click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'doctors_list');
-  await routerIdle(page);
+  await expectScreen(page, 'doctors_list');
   const search = screen(page).locator('.searchbar input[type=search]');
   await search.fill('محمدرضا کریمی');
   await search.press('Enter');
   const card = screen(page).locator('.doctor-card[data-doctor-id="1"]');
   await expect(card).toBeVisible();
   await card.locator('.card-name a').click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
-  await routerIdle(page);
+  await expectScreen(page, 'doctor-profile');
 }
 
 /** Signs in through the login screen, then lets the welcome notification go. */
@@ -125,14 +125,13 @@ test('a provider opened from a category: every section, day moves, map, photos',
   await scrollToPart(page, '.profile-gallery-block');
   const tiles = s.locator('.profile-gallery-tile');
   const count = await tiles.count();
-  expect(count).toBeGreaterThan(0);
+  // Every demo provider has at least two photos.
+  expect(count).toBeGreaterThanOrEqual(2);
   await tiles.first().click();
   const browser = page.locator('.photo-browser-popup.modal-in');
   await expect(browser.locator('.photo-browser')).toHaveClass(/dark/);
   await expect(browser.locator('.swiper-slide-active img')).toBeVisible();
-  await expect(browser.locator('.navbar .title')).toHaveText(
-    count > 1 ? new RegExp(`^۱ از ${count.toLocaleString('fa-IR')}$`) : /.*/,
-  );
+  await expect(browser.locator('.navbar .title')).toHaveText(`۱ از ${count.toLocaleString('fa-IR')}`);
   await expectAccessible(page, 'demo photo browser');
   await browser.locator('.photo-browser-close').click();
   await expect(page.locator('.photo-browser-popup.modal-in')).toHaveCount(0);
@@ -145,9 +144,7 @@ test('signed in: a rating and a comment reach the service', async ({ page }) => 
   await signIn(page, '09120000002');
   const member = await storedRecord(page, 'member');
   const ratings = requestsTo(page, 'rating_doctor');
-  await page.evaluate(() => (window as any).go_page('/doctor/1/'));
-  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
-  await routerIdle(page);
+  await openProfile(page, '1');
   const s = screen(page);
 
   const current = await s
@@ -158,7 +155,7 @@ test('signed in: a rating and a comment reach the service', async ({ page }) => 
   await s.locator(`.rating-star-choice:has(input[value="${choice}"])`).click();
   await dialog(page).locator('.dialog-button').filter({ hasText: 'باشه' }).click();
   await expect(page.locator('.notification.modal-in .notification-text')).toHaveText(`امتیاز شما:${choice}`);
-  expect(new URLSearchParams(ratings[0].postData()!).get('formInputData[member_userid]')).toBe(member.userid);
+  expect(sentRecord(ratings[0]).member_userid).toBe(member.userid);
   expect((await ratings[0].response())!.ok()).toBe(true);
   expect(await (await ratings[0].response())!.json()).toMatchObject({ status: 'ok' });
 
@@ -181,18 +178,15 @@ test('back from a confirmation screen: the profile as it was, on the same day, w
   await openApp(page);
   await signIn(page);
   const profiles = requestsTo(page, 'doctor_profile');
-  await page.evaluate(() => (window as any).go_page('/doctor/1/'));
-  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
-  await routerIdle(page);
+  await openProfile(page, '1');
   const nobat = () => screen(page).locator('.calendar-section[data-kind="nobat"]');
   // A later day than the first, with times.
   const slots = () => nobat().locator('.calendar-times:not([hidden]) .calendar-slot');
+  const firstDay = (await nobat().locator('.calendar-title').textContent()) as string;
   await nobat().locator('.calendar-next').click();
-  await routerIdle(page);
-  for (let i = 0; i < 10 && (await slots().count()) === 0; i += 1) {
-    await nobat().locator('.calendar-next').click();
-    await routerIdle(page);
-  }
+  await expect(nobat().locator('.calendar-title')).not.toHaveText(firstDay);
+  await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  await findSlot(page, 'nobat', () => true);
   const day = await nobat().locator('.calendar-title').textContent();
   const times = await slots().allTextContents();
   expect(times.length).toBeGreaterThan(0);
@@ -200,8 +194,7 @@ test('back from a confirmation screen: the profile as it was, on the same day, w
   await expect(screen(page)).toHaveAttribute('data-name', /^reserve_nobat_/);
   await routerIdle(page);
   await screen(page).locator('.navbar a.back').click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'doctor-profile');
-  await routerIdle(page);
+  await expectScreen(page, 'doctor-profile');
   await expect(nobat().locator('.calendar-title')).toHaveText(day!);
   await expect(slots()).toHaveText(times);
   expect(profiles).toHaveLength(1);

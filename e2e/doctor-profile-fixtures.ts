@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { currentPage, routerIdle } from './discovery-fixtures';
 
 export const gallery = (n: number) =>
@@ -141,12 +141,6 @@ export async function openedAddresses(page: Page): Promise<[string, string][]> {
 /** The map tiles never load in tests: their server is out of reach. */
 export async function noTiles(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-}
-
-export async function openProfile(page: Page, id = '41', name = 'doctor-profile'): Promise<void> {
-  await page.evaluate((p) => (window as any).go_page(p), `/doctor/${id}/`);
-  await expect(currentPage(page)).toHaveAttribute('data-name', name);
-  await routerIdle(page);
 }
 
 export async function goBack(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import {
   toast,
   watchMessages,
 } from './support';
-import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
+import { answer, currentPage, routerIdle, sentFields, openProfile } from './discovery-fixtures';
 import {
   dayRecord,
   gallery,
@@ -20,7 +20,6 @@ import {
   member,
   noTiles,
   openedAddresses,
-  openProfile,
   PROFILE_SECTIONS,
   profileReply,
   recordOpenedAddresses,
@@ -50,7 +49,7 @@ test.describe('doctor profile: what it shows', () => {
     const asked = await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
     expect(files.filter((f) => /leaflet/i.test(f))).toEqual([]);
-    await openProfile(page);
+    await openProfile(page, '41');
     expect(sentFields(asked[0])).toEqual([
       ['showIndicator', 'true'],
       ['id', '41'],
@@ -197,7 +196,7 @@ test.describe('doctor profile: what it shows', () => {
     test(`booking sections: ${c.name}`, async ({ page }) => {
       await answer(page, 'doctor_profile', () => profileReply(c.extra));
       await openApp(page);
-      await openProfile(page);
+      await openProfile(page, '41');
       const s = screen(page);
       await expect(s.locator('.profile-alert')).toHaveText(c.alerts);
       const sections = s.locator('.calendar-section');
@@ -224,7 +223,7 @@ test.describe('doctor profile: what it shows', () => {
       profileReply({ mobile_fori: '', latitude: '', longitude: '51.41' }),
     );
     await openApp(page, '?platform=android');
-    await openProfile(page);
+    await openProfile(page, '41');
     const s = screen(page);
     await expect(s.locator('.profile-contact li')).toHaveCount(3);
     await expect(s.locator('.profile-contact-mobile')).toHaveCount(0);
@@ -274,7 +273,7 @@ test.describe('doctor profile: map and directions', () => {
     });
     await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const marker = screen(page).locator('.profile-map .leaflet-marker-icon');
     await expect(marker).toHaveCount(1);
     for (const high of [true, false]) {
@@ -304,7 +303,7 @@ test.describe('doctor profile: map and directions', () => {
     test(`directions on ${platform} open ${address.slice(0, 12)}...`, async ({ page }) => {
       await answer(page, 'doctor_profile', () => profileReply({ clinic_name: 'تعمیرگاه آفتاب & شرکا' }));
       await openApp(page, platform === 'web' ? '' : `?platform=${platform}`);
-      await openProfile(page);
+      await openProfile(page, '41');
       await screen(page).locator('.profile-directions').click();
       expect(await openedAddresses(page)).toEqual([[address, '_system']]);
     });
@@ -317,7 +316,7 @@ test.describe('doctor profile: gallery and photo browser', () => {
       profileReply(n === 0 ? {} : n === 1 ? { photo_gallery: gallery(3) } : { photo_gallery: [] }),
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const s = () => screen(page);
     await expect(s().locator('.profile-gallery-tile')).toHaveCount(5);
 
@@ -337,7 +336,7 @@ test.describe('doctor profile: gallery and photo browser', () => {
     await expect(page.locator('.photo-browser-popup.modal-in')).toHaveCount(0);
 
     await goBack(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await expect(s().locator('.profile-gallery-tile')).toHaveCount(3);
     expect(
       await s()
@@ -351,7 +350,7 @@ test.describe('doctor profile: gallery and photo browser', () => {
     await expect(page.locator('.photo-browser-popup.modal-in')).toHaveCount(0);
 
     await goBack(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await expect(s().locator('.profile-gallery-tile')).toHaveCount(0);
     await page.evaluate(() => (window as any).open_browse_album());
     await page.waitForTimeout(300);
@@ -363,7 +362,7 @@ test.describe('doctor profile: gallery and photo browser', () => {
     const odd = '<img src=z onerror="window.__hacked=5">';
     await answer(page, 'doctor_profile', () => profileReply({ photo_gallery: [gallery(1)[0], odd] }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await screen(page).locator('.profile-gallery-tile').first().click();
     await expect(page.locator('.photo-browser-popup .photo-browser-slide img')).toHaveCount(2);
     await expect(page.locator('.photo-browser-popup .photo-browser-slide img').nth(1)).toHaveAttribute(
@@ -392,7 +391,7 @@ test.describe('doctor profile: rating row', () => {
     test(`a star of ${JSON.stringify(star)} starts with ${checked ?? 'none'} selected`, async ({ page }) => {
       await answer(page, 'doctor_profile', () => profileReply({ star }));
       await openApp(page);
-      await openProfile(page);
+      await openProfile(page, '41');
       const inputs = screen(page).locator('.rating-row input');
       expect(await inputs.evaluateAll((all) => all.map((i) => (i as HTMLInputElement).value))).toEqual([
         '5',
@@ -423,7 +422,7 @@ test.describe('doctor profile: rating row', () => {
     );
     await answer(page, 'doctor_profile', () => profileReply({ star: 4 }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const row = screen(page).locator('.rating-row');
     const choose = (value: number) => row.locator(`.rating-star-choice:has(input[value="${value}"])`).click();
 
@@ -467,7 +466,7 @@ test.describe('doctor profile: rating row', () => {
     const ratings = await answer(page, 'rating_doctor', () => ({}));
     await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await screen(page).locator('.rating-star-choice:has(input[value="1"])').click();
     await dialog(page).locator('.dialog-button').filter({ hasText: 'باشه' }).click();
     await expect(page.locator('.notification.modal-in .notification-text')).toHaveText('امتیاز شما:1');
@@ -485,7 +484,7 @@ test.describe('doctor profile: comments', () => {
     const sent = await answer(page, 'submit_comment_doctors', () => ({ error: 'no', result: 'ثبت شد' }));
     await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await field(page).fill('خیلی خوب');
     await form(page).locator('button[type=submit]').click();
     await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
@@ -524,7 +523,7 @@ test.describe('doctor profile: comments', () => {
     );
     await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const submit = form(page).locator('button[type=submit]');
 
     await submit.click();
@@ -572,7 +571,7 @@ test.describe('doctor profile: comments', () => {
     );
     await answer(page, 'doctor_profile', () => profileReply());
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     await field(page).fill('نظر من');
     await form(page).locator('button[type=submit]').click();
     await expect(toast(page).locator('.toast-text')).toHaveText(
@@ -595,7 +594,7 @@ test.describe('doctor profile: kept alive behind other screens', () => {
       time_list: [slot('16:00', { jdate: '1405-10-03' })],
     }));
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const nobat = () => screen(page).locator('.calendar-section[data-kind="nobat"]');
     await nobat().locator('.calendar-next').click();
     await expect(nobat().locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');

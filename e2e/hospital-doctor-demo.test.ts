@@ -1,7 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
-import { currentPage, routerIdle } from './discovery-fixtures';
+import { currentPage, expectScreen } from './discovery-fixtures';
+import { findSlot } from './booking-fixtures';
 
 // Against the service and its demo data: agency 1 "نمایندگی مرکزی وانتل" hosts provider 1.
 test.use({ ...grantedPosition, viewport: { width: 412, height: 860 } });
@@ -14,20 +15,17 @@ test('an agency card leads to the agency doctor profile of a signed-in member', 
   await openApp(page);
   await signInThroughUi(page, '09120000007');
   await page.locator('.specialty-grid .specialty-agencies').click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'hospital_list');
-  await routerIdle(page);
+  await expectScreen(page, 'hospital_list');
   await screen(page)
     .locator('.agency-card', { hasText: 'نمایندگی مرکزی وانتل' })
     .locator('.card-action')
     .click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'hospital-profile');
-  await routerIdle(page);
+  await expectScreen(page, 'hospital-profile');
   await screen(page)
     .locator('.agency-doctor-card', { hasText: 'محمدرضا کریمی' })
     .locator('.card-action')
     .click();
-  await expect(screen(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
-  await routerIdle(page);
+  await expectScreen(page, 'hospital-doctor-profile');
   await expect(page).toHaveURL(/#!\/hospital\/1\/doctor\/1\/1\/$/);
 
   const s = screen(page);
@@ -50,17 +48,13 @@ test('an agency card leads to the agency doctor profile of a signed-in member', 
   const first = await title.textContent();
   await s.locator('.calendar-next').click();
   await expect(title).not.toHaveText(first!);
-  await routerIdle(page);
-  const slots = s.locator('.calendar-times:not([hidden]) .calendar-slot');
-  for (let i = 0; i < 10 && (await slots.count()) === 0; i += 1) {
-    await s.locator('.calendar-next').click();
-    await routerIdle(page);
-  }
-  await expect(slots.first()).toHaveAttribute(
+  await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  const slot = await findSlot(page, 'nobat', () => true);
+  await expect(slot).toHaveAttribute(
     'href',
     /^\/hospital\/1\/doctor\/1\/1\/reserve_nobat_hospital\/[^/]+\/[^/]+\/$/,
   );
-  await slots.first().click();
+  await slot.click();
   await expect(screen(page)).toHaveAttribute('data-name', 'reserve_nobat_hospital');
   const booking = await storedRecord(page, 'save_nobat');
   expect(booking).toMatchObject({

@@ -11,13 +11,20 @@ import {
   toast,
   watchMessages,
 } from './support';
-import { answer, currentPage, routerIdle, sentFields } from './discovery-fixtures';
+import {
+  answer,
+  currentPage,
+  expectScreen,
+  openProfile,
+  openScreen,
+  routerIdle,
+  sentFields,
+} from './discovery-fixtures';
 import {
   agencyDoctorReply,
   goBack,
   member,
   noTiles,
-  openProfile,
   profileRecord,
   profileReply,
 } from './doctor-profile-fixtures';
@@ -30,17 +37,13 @@ const AGENCY_PATH = '/hospital/hospital/doctor/7/12/';
 
 const screen = (page: Page) => currentPage(page);
 
-async function openAgencyDoctor(page: Page, path = AGENCY_PATH): Promise<void> {
-  await page.evaluate((p) => (window as any).go_page(p), path);
-  await expect(screen(page)).toHaveAttribute('data-name', 'hospital-doctor-profile');
-  await routerIdle(page);
-}
+const openAgencyDoctor = (page: Page, path = AGENCY_PATH) =>
+  openScreen(page, path, 'hospital-doctor-profile');
 
 /** Taps the first time button of the screen and returns the pending booking the confirmation stored. */
 async function bookFirstTime(page: Page, confirmation: string): Promise<Record<string, any>> {
   await screen(page).locator('.calendar-slot').first().click();
-  await expect(screen(page)).toHaveAttribute('data-name', confirmation);
-  await routerIdle(page);
+  await expectScreen(page, confirmation);
   return storedRecord(page, 'save_nobat');
 }
 
@@ -156,7 +159,7 @@ test.describe('agency doctor profile', () => {
       await answer(page, 'doctor_profile', () => profileReply());
       await answer(page, 'hospital_doctor_profile', () => reply);
       await openApp(page);
-      await openProfile(page);
+      await openProfile(page, '41');
       await page.evaluate((p) => (window as any).go_page(p), AGENCY_PATH);
       await expect(toast(page).locator('.toast-text')).toHaveText(text);
       await expect(indicator(page)).toBeHidden();
@@ -187,7 +190,7 @@ test.describe('the pending booking the profiles fill', () => {
       n === 0 ? profileReply() : { stop: false, result: second },
     );
     await openApp(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     // The values of the first reply (profileRecord), each under the field it must be stored as:
     // a field copied under the wrong name (the reply has both specialty and speciality) or not at
     // all fails here.
@@ -239,7 +242,7 @@ test.describe('the pending booking the profiles fill', () => {
     await openApp(page);
 
     // Doctor profile, then the agency profile: the doctor's own fields stay.
-    await openProfile(page);
+    await openProfile(page, '41');
     await goHome(page);
     await openAgencyDoctor(page);
     const agency = await bookFirstTime(page, 'reserve_nobat_hospital');
@@ -265,7 +268,7 @@ test.describe('the pending booking the profiles fill', () => {
     });
 
     await goHome(page);
-    await openProfile(page);
+    await openProfile(page, '41');
     const doctor = await bookFirstTime(page, 'reserve_nobat_onlinepayment');
     expect(doctor).toMatchObject({
       hospital_id: 0,

@@ -1,4 +1,4 @@
-import { test, expect, type Page, type Request } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import {
   SIGNED_IN,
   dialog,
@@ -17,6 +17,7 @@ import {
   waitForSmsCode,
 } from './support';
 import { expectAccessible } from './axe';
+import { requestsTo } from './discovery-fixtures';
 
 test.use(grantedPosition);
 
@@ -25,15 +26,6 @@ const stepTwo = (page: Page) => page.locator('#login-step-two');
 const mobileInput = (page: Page) => stepOne(page).locator('input[name=mobile]');
 const codeInput = (page: Page) => stepTwo(page).locator('input[name=code]');
 const policyBox = (page: Page) => stepOne(page).locator('input[name=policy]');
-
-/** Every request the page sends to one service action, in order. */
-function requestsTo(page: Page, action: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith(`api.php?action=${action}`)) seen.push(request);
-  });
-  return seen;
-}
 
 async function sendStepOne(page: Page, mobile: string, tick = true): Promise<void> {
   await mobileInput(page).fill(mobile);
