@@ -2,14 +2,11 @@ import { serialise, type Db } from '../db/open';
 import { withBooking } from '../booking/tables';
 import { newMemberId } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
+import { insertInBatches } from './batches';
 import type { BookingDemo, DemoMember } from './booking-data';
 
-/** Rows per INSERT: well under the bound on parameters of either database. */
+/** Rows per INSERT (see insertInBatches). */
 const batchSize = 400;
-
-async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += batchSize) await insert(rows.slice(i, i + batchSize));
-}
 
 /** The demo's fixed clock for the rows it writes, so that two seeds of one demo are alike. */
 const seededAt = Date.UTC(2026, 0, 1);
@@ -59,11 +56,12 @@ export async function seedBookingProviders(db: Db, data: BookingDemo): Promise<n
         .where('doctor_id', '=', fee.doctor_id)
         .execute();
     }
-    await insertInBatches(data.agencyHours.filter(isHosted), (batch) =>
+    await insertInBatches(data.agencyHours.filter(isHosted), batchSize, (batch) =>
       trx.insertInto('hospital_doctor_hours').values(batch).execute(),
     );
     await insertInBatches(
       data.callHours.filter((row) => ids.has(row.doctor_id)),
+      batchSize,
       (batch) => trx.insertInto('doctor_call_hours').values(batch).execute(),
     );
     return providers.length;

@@ -2,14 +2,11 @@ import { serialise, type Db } from '../db/open';
 import { unitVector } from '../discovery/distance';
 import { doctorTerms } from '../discovery/terms';
 import { withDiscovery } from '../discovery/tables';
+import { insertInBatches } from './batches';
 import type { DiscoveryDemo } from './discovery-data';
 
-/** Rows per INSERT: well under the bound on parameters of either database. */
+/** Rows per INSERT (see insertInBatches). */
 const batchSize = 400;
-
-async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += batchSize) await insert(rows.slice(i, i + batchSize));
-}
 
 /**
  * Inserts the demo providers and agencies under their fixed ids, in one transaction, with their
@@ -32,7 +29,7 @@ export async function seedDiscovery(db: Db, data: DiscoveryDemo): Promise<number
       const specialties = await trx.selectFrom('specialties').select(['id', 'name', 'parentid']).execute();
       const specialtyById = new Map(specialties.map((s) => [s.id, s]));
 
-      await insertInBatches(data.providers, (batch) =>
+      await insertInBatches(data.providers, batchSize, (batch) =>
         trx
           .insertInto('doctors')
           .values(
@@ -53,13 +50,17 @@ export async function seedDiscovery(db: Db, data: DiscoveryDemo): Promise<number
           })),
         ),
       );
-      await insertInBatches(hours, (batch) => trx.insertInto('doctor_hours').values(batch).execute());
+      await insertInBatches(hours, batchSize, (batch) =>
+        trx.insertInto('doctor_hours').values(batch).execute(),
+      );
       const terms = data.providers.flatMap((provider) =>
         doctorTerms(provider, specialtyById).map((term) => ({ term, doctor_id: provider.id })),
       );
-      await insertInBatches(terms, (batch) => trx.insertInto('doctor_terms').values(batch).execute());
+      await insertInBatches(terms, batchSize, (batch) =>
+        trx.insertInto('doctor_terms').values(batch).execute(),
+      );
 
-      await insertInBatches(data.agencies, (batch) =>
+      await insertInBatches(data.agencies, batchSize, (batch) =>
         trx
           .insertInto('hospitals')
           .values(
@@ -73,7 +74,9 @@ export async function seedDiscovery(db: Db, data: DiscoveryDemo): Promise<number
       const members = data.agencies.flatMap((agency) =>
         agency.doctor_ids.map((doctor_id, position) => ({ hospital_id: agency.id, doctor_id, position })),
       );
-      await insertInBatches(members, (batch) => trx.insertInto('hospital_doctors').values(batch).execute());
+      await insertInBatches(members, batchSize, (batch) =>
+        trx.insertInto('hospital_doctors').values(batch).execute(),
+      );
       return data.providers.length;
     });
 }

@@ -4,14 +4,11 @@ import { newTrackingCode } from '../booking/book';
 import { withBooking } from '../booking/tables';
 import { withDiscovery } from '../discovery/tables';
 import { newMemberId } from '../members/members';
+import { insertInBatches } from './batches';
 import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';
 
-/** Rows per INSERT: well under the bound on parameters of either database. */
+/** Rows per INSERT (see insertInBatches). */
 const batchSize = 300;
-
-async function insertInBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let i = 0; i < rows.length; i += batchSize) await insert(rows.slice(i, i + batchSize));
-}
 
 /** The reviewers as members (created on the first seeding), by index: their ids. */
 async function reviewerIds(trx: Queryable): Promise<string[]> {
@@ -61,7 +58,7 @@ async function providerBasics(trx: Queryable) {
 
 /** doctors.aboutme of many providers in a few statements: one CASE per batch. */
 async function setDescriptions(trx: Queryable, profiles: ProfileSeed[]): Promise<void> {
-  await insertInBatches(profiles, (batch) =>
+  await insertInBatches(profiles, batchSize, (batch) =>
     sql`UPDATE doctors SET aboutme = CASE id ${sql.join(
       batch.map((p) => sql`WHEN ${p.doctor_id} THEN ${p.aboutme}`),
       sql` `,
@@ -108,8 +105,8 @@ async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: str
       ];
     }),
   );
-  await insertInBatches(visits, (batch) => db.insertInto('bookings').values(batch).execute());
-  await insertInBatches([...numbers.values()], (batch) =>
+  await insertInBatches(visits, batchSize, (batch) => db.insertInto('bookings').values(batch).execute());
+  await insertInBatches([...numbers.values()], batchSize, (batch) =>
     db
       .insertInto('booking_numbers')
       .values(batch)
@@ -134,7 +131,7 @@ export async function seedProfiles(db: Db): Promise<number> {
     const reviewers = await reviewerIds(trx);
     const profiles = providers.map((provider) => generateProfile(provider));
 
-    await insertInBatches(profiles, (batch) =>
+    await insertInBatches(profiles, batchSize, (batch) =>
       trx
         .insertInto('doctor_profiles')
         .values(batch.map((p) => ({ doctor_id: p.doctor_id, services: p.services })))
@@ -143,11 +140,15 @@ export async function seedProfiles(db: Db): Promise<number> {
     const photos = profiles.flatMap((p) =>
       p.photos.map((picture, position) => ({ doctor_id: p.doctor_id, position, picture })),
     );
-    await insertInBatches(photos, (batch) => trx.insertInto('doctor_photos').values(batch).execute());
+    await insertInBatches(photos, batchSize, (batch) =>
+      trx.insertInto('doctor_photos').values(batch).execute(),
+    );
     const tariffs = profiles.flatMap((p) =>
       p.tariffs.map((tariff, position) => ({ doctor_id: p.doctor_id, position, ...tariff })),
     );
-    await insertInBatches(tariffs, (batch) => trx.insertInto('doctor_bime_tariffs').values(batch).execute());
+    await insertInBatches(tariffs, batchSize, (batch) =>
+      trx.insertInto('doctor_bime_tariffs').values(batch).execute(),
+    );
     const ratings = profiles.flatMap((p) =>
       p.ratings.map((r) => ({
         doctor_id: p.doctor_id,
@@ -156,7 +157,9 @@ export async function seedProfiles(db: Db): Promise<number> {
         rated_at: '2025-02-25T06:00:00.000Z',
       })),
     );
-    await insertInBatches(ratings, (batch) => trx.insertInto('doctor_ratings').values(batch).execute());
+    await insertInBatches(ratings, batchSize, (batch) =>
+      trx.insertInto('doctor_ratings').values(batch).execute(),
+    );
     const comments = profiles.flatMap((p) =>
       p.comments.map((c) => ({
         doctor_id: p.doctor_id,
@@ -165,7 +168,9 @@ export async function seedProfiles(db: Db): Promise<number> {
         created_at: c.created_at,
       })),
     );
-    await insertInBatches(comments, (batch) => trx.insertInto('doctor_comments').values(batch).execute());
+    await insertInBatches(comments, batchSize, (batch) =>
+      trx.insertInto('doctor_comments').values(batch).execute(),
+    );
     await addVisits(trx, profiles, reviewers);
     await setDescriptions(trx, profiles);
     // The same rule as refreshRating, for every rated provider at once.

@@ -1,6 +1,7 @@
 import type { InsertResult } from 'kysely';
 import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
+import { insertInBatches } from './batches';
 import { demoMembers, generateBookingDemo } from './booking-data';
 import { seedBookingProviders, seedDemoMembers } from './booking-seed';
 import { generateDiscoveryDemo } from './discovery-data';
@@ -9,14 +10,8 @@ import { seedProfiles } from './profile-seed';
 import { membershipPackages, slides, specialties } from './reference-data';
 import { iranZones } from './zones';
 
-// Well below the bound-parameter limits of both databases (SQLite 32,766, PostgreSQL 65,535).
+/** Zones per INSERT (see insertInBatches). */
 const batchSize = 200;
-
-function batches<T>(rows: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += batchSize) out.push(rows.slice(i, i + batchSize));
-  return out;
-}
 
 const added = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?? 0);
 
@@ -27,7 +22,7 @@ const added = (result: InsertResult) => Number(result.numInsertedOrUpdatedRows ?
 export async function seedDemoData(db: Db): Promise<number> {
   const count = await db.transaction().execute(async (trx) => {
     let rows = 0;
-    for (const batch of batches(iranZones())) {
+    await insertInBatches(iranZones(), batchSize, async (batch) => {
       rows += added(
         await trx
           .insertInto('zones')
@@ -35,7 +30,7 @@ export async function seedDemoData(db: Db): Promise<number> {
           .onConflict((oc) => oc.column('id').doNothing())
           .executeTakeFirstOrThrow(),
       );
-    }
+    });
     rows += added(
       await trx
         .insertInto('specialties')
