@@ -15,6 +15,7 @@ import {
   overlapsTaken,
   slotKey,
   slotProblem,
+  weekOf,
   type CallLength,
   type CallSchedule,
   type CallStart,
@@ -181,12 +182,6 @@ export async function hostingAgency(db: Queryable, doctorId: number, hospitalId:
     .where('m.hospital_id', '=', hospitalId)
     .executeTakeFirst();
   return row ?? null;
-}
-
-function weekOf(rows: { weekday: number; start_minute: number; end_minute: number }[]): Interval[][] {
-  const week: Interval[][] = Array.from({ length: 7 }, () => []);
-  for (const row of rows) week[row.weekday]?.push({ start: row.start_minute, end: row.end_minute });
-  return week;
 }
 
 /** The days of a window, first to last (civil dates, both included). */

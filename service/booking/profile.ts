@@ -2,7 +2,7 @@
 // hours of each place it works at.
 
 import type { Queryable } from '../db/open';
-import type { Interval } from './schedule';
+import { hourInterval, weekOf, type HourRow } from './schedule';
 import type { BimeTariff, ScheduleInterval } from './profile-markup';
 import { withBooking } from './tables';
 
@@ -80,11 +80,6 @@ export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<Bi
     .execute();
 }
 
-const emptyWeek = (): ScheduleInterval[][] => Array.from({ length: 7 }, () => []);
-
-type HourRow = { weekday: number; start_minute: number; end_minute: number };
-const interval = (row: HourRow): Interval => ({ start: row.start_minute, end: row.end_minute });
-
 /**
  * The week of every place of the provider: its workshop's hours as they are, each agency's hours
  * with the agency's name.
@@ -104,10 +99,10 @@ export async function everyPlaceWeek(db: Queryable, doctorId: number): Promise<S
       .where('a.doctor_id', '=', doctorId)
       .execute(),
   ]);
-  const week = emptyWeek();
-  for (const row of own) week[row.weekday]?.push(interval(row));
-  for (const row of hosted) week[row.weekday]?.push({ ...interval(row), place: row.name });
-  return week;
+  const rows: (HourRow & { name?: string })[] = [...own, ...hosted];
+  return weekOf(rows, (row): ScheduleInterval =>
+    row.name === undefined ? hourInterval(row) : { ...hourInterval(row), place: row.name },
+  );
 }
 
 /** The provider's week at one agency. */
@@ -122,7 +117,5 @@ export async function agencyWeek(
     .where('doctor_id', '=', doctorId)
     .where('hospital_id', '=', hospitalId)
     .execute();
-  const week = emptyWeek();
-  for (const row of rows) week[row.weekday]?.push(interval(row));
-  return week;
+  return weekOf(rows);
 }

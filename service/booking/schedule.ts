@@ -21,6 +21,23 @@ export type WeeklySchedule = {
   daysOff: ReadonlySet<string>;
 };
 
+/** A row of a table of hours: one opening interval on one weekday. */
+export type HourRow = { weekday: number; start_minute: number; end_minute: number };
+
+export const hourInterval = (row: HourRow): Interval => ({ start: row.start_minute, end: row.end_minute });
+
+/** The week of a table's hour rows: each row's interval under its weekday, in the order given. */
+export function weekOf<R extends HourRow, T extends Interval>(
+  rows: readonly R[],
+  intervalOf: (row: R) => T,
+): T[][];
+export function weekOf(rows: readonly HourRow[]): Interval[][];
+export function weekOf(rows: readonly HourRow[], intervalOf = hourInterval): Interval[][] {
+  const week: Interval[][] = Array.from({ length: 7 }, () => []);
+  for (const row of rows) week[row.weekday]?.push(intervalOf(row));
+  return week;
+}
+
 /** One bookable time: its civil date and its start in minutes from midnight. */
 export type Slot = { day: string; minute: number };
 
