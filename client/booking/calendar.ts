@@ -23,7 +23,7 @@
  *   (`closest('.calendar-section')`), so two profiles kept alive in the view never mix.
  * - Time buttons are plain links to the confirmation routes; the main view's router follows them.
  */
-import { requestRest } from '../core/request';
+import { requestRest, type Fields } from '../core/request';
 import { escape_html } from '../core/escape';
 import { has_value, text } from '../core/format';
 import { icon_markup } from '../core/icon-markup';
@@ -207,6 +207,35 @@ export function shows_times(status: unknown): boolean {
   return Boolean(status);
 }
 
+/** What a day move of each section asks for and draws; only in-person replies may hold back the times. */
+const DAY_MOVES = {
+  nobat: {
+    endpoint: CALENDAR_TOOLBAR,
+    bar: toolbar_calendar,
+    times: create_button_time_nobatdehi,
+    gated: true,
+  },
+  moshavere: {
+    endpoint: CALENDAR_TOOLBAR_MOSHAVERE,
+    bar: toolbar_calendar_moshavere,
+    times: create_button_time_moshavere,
+    gated: false,
+  },
+} satisfies Record<CalendarKind, unknown>;
+
+/** Moves a section to the neighbouring day: the list hides, then the reply's day bar and times. */
+function move_day(kind: CalendarKind, fields: Fields, control?: Element | null): void {
+  const move = DAY_MOVES[kind];
+  const parts = section_parts(kind, control);
+  if (parts) parts.times.hidden = true;
+  void requestRest({ showIndicator: true, ...fields }, move.endpoint, (reply) => {
+    if (!parts) return;
+    replace_bar(parts.bar, move.bar(reply?.calendar));
+    if (move.gated && !shows_times(reply?.status)) return;
+    fade_in(parts.times, move.times(reply?.time_list));
+  });
+}
+
 /** Moves the in-person section to the neighbouring day. */
 export function create_calendar_time(
   arrow: string,
@@ -215,18 +244,7 @@ export function create_calendar_time(
   hospital_id: unknown,
   control?: Element | null,
 ): void {
-  const parts = section_parts('nobat', control);
-  if (parts) parts.times.hidden = true;
-  void requestRest(
-    { showIndicator: true, arrow, date, doctor_id, hospital_id },
-    CALENDAR_TOOLBAR,
-    (reply) => {
-      if (!parts) return;
-      replace_bar(parts.bar, toolbar_calendar(reply?.calendar));
-      if (!shows_times(reply?.status)) return;
-      fade_in(parts.times, create_button_time_nobatdehi(reply?.time_list));
-    },
-  );
+  move_day('nobat', { arrow, date, doctor_id, hospital_id }, control);
 }
 
 /** Moves the consultation section to the neighbouring day. */
@@ -236,13 +254,7 @@ export function create_calendar_time_moshavere(
   doctor_id: unknown,
   control?: Element | null,
 ): void {
-  const parts = section_parts('moshavere', control);
-  if (parts) parts.times.hidden = true;
-  void requestRest({ showIndicator: true, arrow, date, doctor_id }, CALENDAR_TOOLBAR_MOSHAVERE, (reply) => {
-    if (!parts) return;
-    replace_bar(parts.bar, toolbar_calendar_moshavere(reply?.calendar));
-    fade_in(parts.times, create_button_time_moshavere(reply?.time_list));
-  });
+  move_day('moshavere', { arrow, date, doctor_id }, control);
 }
 
 let arrowClicksBound = false;
