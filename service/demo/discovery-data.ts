@@ -1,7 +1,8 @@
 import type { Interval } from '../booking/schedule';
 import type { DoctorsTable, HospitalsTable } from '../discovery/tables';
 import { demoCities, type DemoCity } from './discovery-places';
-import { generator } from './random';
+import { persianDigits } from '../members/digits';
+import { generator, pick, type Random } from './random';
 import { specialties } from './reference-data';
 
 const specialtyName = (id: number) => specialties.find((s) => s.id === id)!.name;
@@ -205,8 +206,6 @@ const maleAvatars = 6;
 const femaleAvatars = 4;
 const agencyPictures = 6;
 
-type Random = () => number;
-const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 function weighted<T extends { weight: number }>(random: Random, list: readonly T[]): T {
   const total = list.reduce((sum, item) => sum + item.weight, 0);
   let draw = random() * total;
@@ -218,7 +217,6 @@ function weighted<T extends { weight: number }>(random: Random, list: readonly T
 }
 const digits = (random: Random, count: number) =>
   Array.from({ length: count }, () => Math.floor(random() * 10)).join('');
-const fa = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
 /** A position near an area's centre, kept inside the city. */
@@ -272,10 +270,10 @@ function makeProvider(random: Random, id: number, city: DemoCity, fixedArea?: st
     is_sayar: random() < specialty.mobile ? 1 : 0,
     status_moshavere: random() < 0.3 ? 1 : 0,
     slot_minutes: pick(random, slotLengths),
-    address: `${city.name}، ${area.name}، خیابان ${pick(random, placeWords)}، پلاک ${fa(1 + Math.floor(random() * 300))}`,
+    address: `${city.name}، ${area.name}، خیابان ${pick(random, placeWords)}، پلاک ${persianDigits(1 + Math.floor(random() * 300))}`,
     tel: `${city.telPrefix}-${2 + Math.floor(random() * 7)}${digits(random, 7)}`,
     mobile_fori: random() < 0.5 ? `0912${digits(random, 7)}` : '',
-    aboutme: `${clinic} با ${fa(years)} سال سابقه در ${specialtyName(specialty.id)}، خدمات خود را در ${area.name} ${city.name} ارائه می‌دهد.`,
+    aboutme: `${clinic} با ${persianDigits(years)} سال سابقه در ${specialtyName(specialty.id)}، خدمات خود را در ${area.name} ${city.name} ارائه می‌دهد.`,
     week: weighted(random, weekPlans).week,
   };
 }
@@ -295,15 +293,15 @@ function makeAgency(
   const names = [...new Set(members.map((m) => specialtyName(m.specialty_id)))];
   return {
     id,
-    name: fixedName ?? `نمایندگی ${brand} کد ${fa(code)}`,
+    name: fixedName ?? `نمایندگی ${brand} کد ${persianDigits(code)}`,
     image: `uploads/hospital/agency-${1 + Math.floor(random() * agencyPictures)}.svg`,
     specialty: names.join('، '),
     province_id: city.provinceId,
     city_id: city.cityId,
     subcity: area.name,
-    address: `${city.name}، ${area.name}، بلوار ${pick(random, placeWords)}، نبش کوچه ${fa(1 + Math.floor(random() * 40))}`,
+    address: `${city.name}، ${area.name}، بلوار ${pick(random, placeWords)}، نبش کوچه ${persianDigits(1 + Math.floor(random() * 40))}`,
     tel: `${city.telPrefix}-${2 + Math.floor(random() * 7)}${digits(random, 7)}`,
-    aboutme: `${fixedName ?? `نمایندگی مجاز ${brand}`} در ${city.name} با ${fa(members.length)} کارشناس در زمینه ${names.join('، ')}.\nپذیرش همه روزه به جز جمعه ها.`,
+    aboutme: `${fixedName ?? `نمایندگی مجاز ${brand}`} در ${city.name} با ${persianDigits(members.length)} کارشناس در زمینه ${names.join('، ')}.\nپذیرش همه روزه به جز جمعه ها.`,
     ...positionIn(random, city, area),
     doctor_ids: members.map((m) => m.id),
   };

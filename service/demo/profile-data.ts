@@ -3,7 +3,8 @@
 // comments from demo reviewers. Each provider's share comes from a generator seeded by its id, so
 // the same providers always get the same profiles.
 
-import { generator } from './random';
+import { persianDigits } from '../members/digits';
+import { generator, pick, shuffled, type Random } from './random';
 
 export type ProviderBasics = {
   id: number;
@@ -78,19 +79,6 @@ export const demoReviewers: ReviewerSeed[] = reviewerNames.map((namefamily, i) =
   mobile: `0935100${String(i + 1).padStart(4, '0')}`,
   namefamily,
 }));
-
-type Random = () => number;
-
-function shuffled<T>(random: Random, list: readonly T[]): T[] {
-  const out = [...list];
-  for (let i = out.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
-const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)];
-const fa = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 const scenes = [
   'storefront',
@@ -201,7 +189,7 @@ function description(provider: ProviderBasics, random: Random, services: string[
   const years = 3 + Math.floor(random() * 25);
   const place = provider.city_name === '' ? provider.subzone : `${provider.subzone} ${provider.city_name}`;
   return [
-    `${provider.clinic_name} با ${fa(years)} سال سابقه در زمینه ${provider.specialty_name}، در ${place} پذیرای شماست.`,
+    `${provider.clinic_name} با ${persianDigits(years)} سال سابقه در زمینه ${provider.specialty_name}، در ${place} پذیرای شماست.`,
     `خدمات ما: ${services.join('، ')}.`,
     pick(random, [
       'همه کارها با ضمانت انجام می‌شود و قطعات اصلی با فاکتور رسمی ارائه می‌شوند.',
