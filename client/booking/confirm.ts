@@ -5,7 +5,6 @@ import { saveStoredRecord } from '../core/storage';
 import { number_format, priceFormat, text } from '../core/format';
 import { toast_error } from '../core/messages';
 import { signed_in_or_toast } from '../account/guards';
-import { get_member } from '../account/member';
 import { fetch_hospital_doctor, fill_pending_booking_hospital } from './agency-record';
 import { SAVE_NOBAT_KEY, save_nobat_vip } from './submit';
 
@@ -256,7 +255,6 @@ async function fill_for_agency(params: ConfirmParams): Promise<boolean> {
 export async function open_reserve_nobat_hospital(
   params: ConfirmParams,
 ): Promise<{ view: HospitalScreen } | undefined> {
-  get_member();
   if (!signed_in_or_toast() || !(await fill_for_agency(params))) return undefined;
   const booking = start_confirmation(params);
   if (!booking) return undefined;

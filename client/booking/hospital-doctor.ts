@@ -1,7 +1,6 @@
 // A provider as it works within one agency: in-person booking there only, for signed-in members.
 import { sanitize_fragment } from '../core/sanitize';
 import { state } from '../core/state';
-import { get_member } from '../account/member';
 import { signed_in_or_toast } from '../account/guards';
 import { create_button_time_nobatdehi, toolbar_calendar } from './calendar';
 import { text } from '../core/format';
@@ -50,7 +49,6 @@ export async function load_hospital_doctor_profile(
   hospital_id: string,
   doctor_id: string,
 ): Promise<{ profile: HospitalDoctorView } | undefined> {
-  get_member();
   if (!signed_in_or_toast()) return undefined;
   const reply = await fetch_hospital_doctor(hospital_id, doctor_id);
   if (!reply) return undefined;

@@ -5,7 +5,7 @@ import { sanitize_fragment } from '../core/sanitize';
 import { has_value, text } from '../core/format';
 import { state, type Member } from '../core/state';
 import { open_external } from '../core/bridge';
-import { check_logined, get_member } from '../account/member';
+import { get_member, has_usable_userid } from '../account/member';
 import {
   create_button_time_moshavere,
   create_button_time_nobatdehi,
@@ -147,7 +147,7 @@ export async function load_doctor_profile(id: string): Promise<{ profile: Doctor
   const record = reply.result && typeof reply.result === 'object' ? reply.result : {};
   set_album(record.photo_gallery);
   const profile = profile_view(record);
-  fill_pending_booking(state.save_nobat, record, member, check_logined());
+  fill_pending_booking(state.save_nobat, record, member, has_usable_userid(member));
   return { profile };
 }
 

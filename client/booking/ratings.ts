@@ -3,7 +3,7 @@ import { requestRest } from '../core/request';
 import { alert_message, confirm_message, NO_CONNECTION, notification, toast_error } from '../core/messages';
 import { icon_markup } from '../core/icon-markup';
 import { persian_digits } from '../core/digits';
-import { check_logined, get_member } from '../account/member';
+import { get_member, has_usable_userid } from '../account/member';
 import { signed_in_or_toast } from '../account/guards';
 
 const RATING_DOCTOR = 'api.php?action=rating_doctor';
@@ -54,7 +54,7 @@ export function rate_doctor(doctor_id: unknown, rate: number): void {
         showIndicator: true,
         rating: rate,
         doctor_id,
-        member_userid: check_logined() ? member.userid : undefined,
+        member_userid: has_usable_userid(member) ? member.userid : undefined,
       },
       RATING_DOCTOR,
       () => notification('پیغام', `امتیاز شما:${rate}`),
