@@ -2,15 +2,14 @@ import { sql } from 'kysely';
 import type { Db, Queryable } from '../db/open';
 import { commentMaxLength } from '../db/migrations/007-profiles';
 import { withDiscovery } from '../discovery/tables';
+import { persianDigits } from '../members/digits';
 import { commentRefusal, type FeedbackLimits } from './profile-bounds';
-
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 export const commentTexts = {
   thanks: 'دیدگاه شما با موفقیت ثبت شد. از همراهی شما سپاسگزاریم.',
   notSignedIn: 'لطفا به حساب کاربری خود وارد شوید',
   empty: 'لطفا دیدگاه خود را وارد کنید',
-  tooLong: `دیدگاه شما بیش از ${faDigits(commentMaxLength)} نویسه است؛ لطفا آن را کوتاه‌تر کنید`,
+  tooLong: `دیدگاه شما بیش از ${persianDigits(commentMaxLength)} نویسه است؛ لطفا آن را کوتاه‌تر کنید`,
   unknownDoctor: 'موردی یافت نشد',
 };
 

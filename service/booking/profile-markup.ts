@@ -3,9 +3,7 @@
 
 import { escapeHtml } from '../discovery/markup';
 import { dateText } from './days';
-import { clockText, tehranMoment, weekdayNames, type Interval } from './schedule';
-
-const faDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+import { clockDisplay, tehranMoment, weekdayNames, type Interval } from './schedule';
 
 /** "250,000": whole toman with "," between groups of three, as the client formats amounts. */
 export function groupedAmount(amount: number): string {
@@ -27,7 +25,7 @@ function shiftCell(intervals: ScheduleInterval[]): string {
   if (intervals.length === 0) return '-';
   return intervals
     .map((interval) => {
-      const span = `${faDigits(clockText(interval.start))} تا ${faDigits(clockText(interval.end))}`;
+      const span = `${clockDisplay(interval.start)} تا ${clockDisplay(interval.end)}`;
       return interval.place ? `${span} (${escapeHtml(interval.place)})` : span;
     })
     .join('<br>');

@@ -5,6 +5,8 @@
 // fixed here; days are Gregorian civil dates in Tehran ("2025-03-01"), which sort and compare as
 // text and fit one path segment. Persian (Jalali) dates are only display texts.
 
+import { persianDigits } from '../members/digits';
+
 /** Days of the Iranian week, Saturday first: 0 = شنبه ... 6 = جمعه. */
 export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 export const weekdayNames = ['شنبه', 'یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنجشنبه', 'جمعه'];
@@ -205,11 +207,15 @@ const persianDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
   day: 'numeric',
   month: 'long',
 });
-const persianDigits = (text: string) => text.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
 /** Display times by minute of the day, and dates of recent days: a list shows the same few on every card. */
 const displayTimes: string[] = [];
 const displayDates = new Map<string, string>();
+
+/** "۰۹:۳۰": a minute of the day as lists and tables show it. */
+export function clockDisplay(minute: number): string {
+  return (displayTimes[minute] ??= persianDigits(clockText(minute)));
+}
 
 /** The slot as the lists show it: "شنبه ۱۱ اسفند" and "۰۹:۳۰". */
 export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
@@ -221,7 +227,7 @@ export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
     if (displayDates.size >= 64) displayDates.clear();
     displayDates.set(slot.day, date);
   }
-  return { date, time_substr: (displayTimes[slot.minute] ??= persianDigits(clockText(slot.minute))) };
+  return { date, time_substr: clockDisplay(slot.minute) };
 }
 
 // Booking rules over the same week: what a calendar offers and what a booking accepts are these.
