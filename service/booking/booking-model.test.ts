@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
-import { openDatabase, type Db } from '../db/open';
-import { databases, freshPostgresDatabase, type DatabaseKind } from '../testing/harness';
+import { databases, scratchDatabases } from '../testing/harness';
 import { creditWallet, debitWallet } from '../wallet/ledger';
 import { bookingTexts, bookNobat } from './book';
 import { withBooking } from './tables';
@@ -13,25 +9,7 @@ import { withBooking } from './tables';
 // The booking model on a database that an earlier version made and filled, and the rules its
 // tables keep by themselves.
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function emptyDatabase(kind: DatabaseKind) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-booking-'));
-  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  if (kind === 'sqlite') return { dataDir, databaseUrl: '' };
-  const fresh = await freshPostgresDatabase();
-  cleanups.push(fresh.drop);
-  return { dataDir, databaseUrl: fresh.url };
-}
-
-async function open(settings: { dataDir: string; databaseUrl: string }, list = migrations): Promise<Db> {
-  const db = await openDatabase(settings, list);
-  cleanups.push(() => db.destroy());
-  return db;
-}
+const { cleanups, emptyDatabase, open } = scratchDatabases('vantel-booking-');
 
 const userid = 'a'.repeat(32);
 const other = 'b'.repeat(32);

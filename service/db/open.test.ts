@@ -1,22 +1,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StartupError } from '../startup-error';
-import { databases, freshPostgresDatabase, type DatabaseKind } from '../testing/harness';
+import { databases, scratchDatabases } from '../testing/harness';
 import { migrations } from './migrations';
-import {
-  databaseFileName,
-  DuplicateError,
-  openDatabase,
-  refuseDuplicates,
-  reusingStatements,
-  type Db,
-} from './open';
+import { databaseFileName, DuplicateError, openDatabase, refuseDuplicates, reusingStatements } from './open';
 
 // The schema as the first version of the service made it, with its record of migration 1.
 const firstVersionSchema = `
@@ -89,31 +81,7 @@ const firstVersionSchema = `
       );
 `;
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-db-'));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** Settings for an empty database of the given kind. */
-async function emptyDatabase(kind: DatabaseKind) {
-  const dataDir = tempDir();
-  if (kind === 'sqlite') return { dataDir, databaseUrl: '' };
-  const fresh = await freshPostgresDatabase();
-  cleanups.push(fresh.drop);
-  return { dataDir, databaseUrl: fresh.url };
-}
-
-async function open(settings: { dataDir: string; databaseUrl: string }): Promise<Db> {
-  const db = await openDatabase(settings);
-  cleanups.push(() => db.destroy());
-  return db;
-}
+const { cleanups, tempDir, emptyDatabase, open } = scratchDatabases();
 
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 

@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
 import type { Interval } from '../booking/schedule';
 import { withBooking } from '../booking/tables';
-import { databases, freshPostgresDatabase, startService, type Service } from '../testing/harness';
+import { databases, scratchDatabases, startService, type Service } from '../testing/harness';
 import {
   consultationOff,
   demoMembers,
@@ -142,28 +138,21 @@ describe.each(databases)('seeded on %s', (database) => {
 });
 
 describe.each(databases)('an install with providers of its own, on %s', (database) => {
+  const { emptyDatabase, open } = scratchDatabases('vantel-own-');
   it('keeps their records: only the demo providers get demo prices and hours', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-own-'));
-    const fresh = database === 'postgres' ? await freshPostgresDatabase() : null;
-    const db = await openDatabase({ dataDir, databaseUrl: fresh?.url ?? '' });
-    try {
-      await sql`INSERT INTO specialties (id, name) VALUES (1, 'مکانیک')`.execute(db);
-      await sql`INSERT INTO doctors (id, namefamily, sex, specialty_id, province_id, city_id, latitude, longitude,
+    const db = await open(await emptyDatabase(database));
+    await sql`INSERT INTO specialties (id, name) VALUES (1, 'مکانیک')`.execute(db);
+    await sql`INSERT INTO doctors (id, namefamily, sex, specialty_id, province_id, city_id, latitude, longitude,
           ux, uy, uz, slot_minutes, status_moshavere)
         VALUES (1, 'تعمیرگاه واقعی', 'male', 1, 8, 1329, 35.7, 51.4, 0, 0, 1, 30, 0)`.execute(db);
-      await seedDemoData(db);
-      const bdb = withBooking(db);
-      expect(
-        await bdb
-          .selectFrom('doctors')
-          .select(['namefamily', 'price_doctor_nobat', 'status_moshavere'])
-          .execute(),
-      ).toEqual([{ namefamily: 'تعمیرگاه واقعی', price_doctor_nobat: 0, status_moshavere: 0 }]);
-      expect(await bdb.selectFrom('doctor_call_hours').select('doctor_id').execute()).toEqual([]);
-    } finally {
-      await db.destroy();
-      await fresh?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    await seedDemoData(db);
+    const bdb = withBooking(db);
+    expect(
+      await bdb
+        .selectFrom('doctors')
+        .select(['namefamily', 'price_doctor_nobat', 'status_moshavere'])
+        .execute(),
+    ).toEqual([{ namefamily: 'تعمیرگاه واقعی', price_doctor_nobat: 0, status_moshavere: 0 }]);
+    expect(await bdb.selectFrom('doctor_call_hours').select('doctor_id').execute()).toEqual([]);
   });
 });

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { buildApp, type AppDeps } from '../app';
-import { openDatabase } from '../db/open';
+import { migrations } from '../db/migrations';
+import { openDatabase, type Db } from '../db/open';
 import { readSettings, type Settings } from '../settings';
 import { consoleSender, smsLogFileName } from '../sms/senders';
 
@@ -33,6 +34,23 @@ export function formBody(fields: Record<string, Value>, envelope = 'formInputDat
   for (const [key, value] of Object.entries(fields))
     add(envelope === '' ? key : `${envelope}[${key}]`, value);
   return parts.join('&');
+}
+
+/** A form POST to one action of the service at `base`. */
+function postTo(base: string, action: string, body: string, headers: Record<string, string> = {}) {
+  return fetch(`${base}api.php?action=${encodeURIComponent(action)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
+    body,
+  });
+}
+
+/** Calls to the service at `base` as the client's request channel makes them; each resolves to the JSON reply. */
+export function caller(base: string) {
+  return async (action: string, fields: Record<string, Value>) => {
+    const response = await postTo(base, action, formBody(fields), { Authorization: appToken });
+    return (await response.json()) as Record<string, any>;
+  };
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -81,6 +99,42 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) };
 }
 
+/**
+ * Databases a test opens by hand (to build an earlier version, or open one twice): each is a fresh
+ * folder, on PostgreSQL a fresh database too, all closed and removed after each test along with
+ * whatever the test hands to `cleanups`. Call once at the top of a test file.
+ */
+export function scratchDatabases(prefix = 'vantel-db-') {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  const tempDir = (): string => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+
+  /** Settings for an empty database of the given kind. */
+  const emptyDatabase = async (kind: DatabaseKind) => {
+    const dataDir = tempDir();
+    if (kind === 'sqlite') return { dataDir, databaseUrl: '' };
+    const fresh = await freshPostgresDatabase();
+    cleanups.push(fresh.drop);
+    return { dataDir, databaseUrl: fresh.url };
+  };
+
+  /** Opens (and upgrades with `list`) the database of these settings, closed after the test. */
+  const open = async (settings: { dataDir: string; databaseUrl: string }, list = migrations): Promise<Db> => {
+    const db = await openDatabase(settings, list);
+    cleanups.push(() => db.destroy());
+    return db;
+  };
+
+  return { cleanups, tempDir, emptyDatabase, open };
+}
+
 export type Service = Awaited<ReturnType<typeof startService>>;
 
 /**
@@ -115,17 +169,10 @@ export async function startService(
   const db = await openDatabase(settings);
 
   const post = (action: string, body: string, headers: Record<string, string> = {}) =>
-    fetch(`${base}api.php?action=${encodeURIComponent(action)}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-      body,
-    });
+    postTo(base, action, body, headers);
 
   /** One call as the client's request channel makes it; resolves to the JSON reply. */
-  const call = async (action: string, fields: Record<string, Value>) => {
-    const response = await post(action, formBody(fields), { Authorization: appToken });
-    return (await response.json()) as Record<string, any>;
-  };
+  const call = caller(base);
 
   /** A POST through node:http, which (unlike fetch) may set any Host header. */
   const postRaw = (action: string, body: string, headers: Record<string, string>) =>
