@@ -13,12 +13,12 @@ import {
 import { generateBookingDemo } from '../demo/booking-data';
 import { generateDiscoveryDemo, type ProviderSeed } from '../demo/discovery-data';
 import { specialties } from '../demo/reference-data';
-import { appToken, databases, formBody, startService, type Service } from '../testing/harness';
+import { caller, databases, startService, type Service } from '../testing/harness';
 import { distanceText, greatCircleMetres, unitVector, type Position } from './distance';
 import { keywordQuery, matchesKeyword } from './fold';
 import { orderProviders, pageSize, searchBound } from './order';
 import { indexIsBehind, providerIndex, providerVersion } from './provider-index';
-import { withDiscovery } from './tables';
+import { withDiscovery, type DiscoveryDb } from './tables';
 import { doctorTerms } from './terms';
 
 // The demo data the service seeds, made again here to say what each reply must hold.
@@ -64,6 +64,22 @@ function expected(criteria: Criteria): ProviderSeed[] {
 }
 
 const ids = (providers: { id: number }[]) => providers.map((p) => String(p.id));
+
+/** A doctors row copied from demo provider 1 (its week left out), with `extra` in place, and its unit vector. */
+function providerRow(extra: Partial<ProviderSeed> & { id: number }) {
+  const seed: Partial<ProviderSeed> = { ...demo.providers[0], ...extra };
+  delete seed.week;
+  const [ux, uy, uz] = unitVector(seed as Position);
+  return { ...(seed as Omit<ProviderSeed, 'week'>), ux, uy, uz };
+}
+
+/** Removes the providers a test added, with their hours, terms and agency places. */
+async function removeProviders(db: DiscoveryDb, ids: number[]): Promise<void> {
+  await db.deleteFrom('hospital_doctors').where('doctor_id', 'in', ids).execute();
+  await db.deleteFrom('doctor_hours').where('doctor_id', 'in', ids).execute();
+  await db.deleteFrom('doctor_terms').where('doctor_id', 'in', ids).execute();
+  await db.deleteFrom('doctors').where('id', 'in', ids).execute();
+}
 
 const doctorFields = [
   'best_user',
@@ -309,22 +325,13 @@ describe.each(databases)('on %s', (database) => {
 
     describe('on a second service over the test connection, whose index the test can see', () => {
       let reader: FastifyInstance;
-      let readerBase: string;
+      let readerCall: ReturnType<typeof caller>;
       beforeAll(async () => {
         reader = await buildApp(service.settings, { now: () => service.clock.now, db: service.db });
         await reader.listen({ port: 0, host: '127.0.0.1' });
-        readerBase = `http://127.0.0.1:${(reader.server.address() as AddressInfo).port}/`;
+        readerCall = caller(`http://127.0.0.1:${(reader.server.address() as AddressInfo).port}/`);
       });
       afterAll(() => reader.close());
-
-      const readerCall = async (action: string, fields: Record<string, any>) => {
-        const response = await fetch(`${readerBase}api.php?action=${action}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: appToken },
-          body: formBody(fields),
-        });
-        return (await response.json()) as Record<string, any>;
-      };
 
       /** Until the reader holds an index of the data as it is now, with no reading under way. */
       async function indexCurrent() {
@@ -382,8 +389,6 @@ describe.each(databases)('on %s', (database) => {
 
       it('follows the in-person switch and the horizon on both paths, the filter and the agency search', async () => {
         const db = withDiscovery(service.db);
-        const seed = { ...demo.providers[0], week: undefined };
-        delete seed.week;
         const id = 90200;
         const term = 'فرداکارمحک';
         // Saturday 12:30 in Tehran; the provider works on Sunday 10:00-11:00 alone.
@@ -396,11 +401,7 @@ describe.each(databases)('on %s', (database) => {
           ['off with a long horizon', { status_nobatdehi: 0, horizon_days: 2 }, null],
         ];
         try {
-          const [ux, uy, uz] = unitVector(seed);
-          await db
-            .insertInto('doctors')
-            .values({ ...seed, id, ux, uy, uz })
-            .execute();
+          await db.insertInto('doctors').values(providerRow({ id })).execute();
           await db.insertInto('doctor_terms').values({ term, doctor_id: id }).execute();
           await db
             .insertInto('doctor_hours')
@@ -432,20 +433,14 @@ describe.each(databases)('on %s', (database) => {
             expect(freeAtAgencies.total, step).toBe(shown === null ? 0 : 1);
           }
         } finally {
-          await db.deleteFrom('hospital_doctors').where('doctor_id', '=', id).execute();
-          await db.deleteFrom('doctor_hours').where('doctor_id', '=', id).execute();
-          await db.deleteFrom('doctor_terms').where('doctor_id', '=', id).execute();
-          await db.deleteFrom('doctors').where('id', '=', id).execute();
+          await removeProviders(db, [id]);
         }
       });
     });
 
     it('keeps the totals by place and category as providers are added, moved and removed', async () => {
       const db = withDiscovery(service.db);
-      const seed = { ...demo.providers[0], week: undefined };
-      delete seed.week;
       const elsewhere = demo.providers.find((p) => p.city_id === 1491)!;
-      const [ux, uy, uz] = unitVector(seed);
       const totals = async () =>
         Promise.all(
           [
@@ -456,7 +451,7 @@ describe.each(databases)('on %s', (database) => {
           ].map(async (fields) => (await service.call('doctors_list', fields)).total_items as number),
         );
       const before = await totals();
-      const added = { ...seed, id: 90001, specialty_id: 4, province_id: 8, city_id: 1329, ux, uy, uz };
+      const added = providerRow({ id: 90001, specialty_id: 4, province_id: 8, city_id: 1329 });
       try {
         await db.insertInto('doctors').values(added).execute();
         expect(await totals()).toEqual([before[0] + 1, before[1], before[2], before[3] + 1]);
@@ -469,15 +464,13 @@ describe.each(databases)('on %s', (database) => {
         await db.updateTable('doctors').set({ rating_tenths: 11 }).where('id', '=', added.id).execute();
         expect(await totals()).toEqual([before[0], before[1] + 1, before[2] + 1, before[3] + 1]);
       } finally {
-        await db.deleteFrom('doctors').where('id', '=', added.id).execute();
+        await removeProviders(db, [added.id]);
       }
       expect(await totals()).toEqual(before);
     });
 
     it('pages ties by id, and follows a changed rating, name, week or term at once', async () => {
       const db = withDiscovery(service.db);
-      const seed = { ...demo.providers[0], week: undefined };
-      delete seed.week;
       // Eleven twins at one spot, and two others farther out, in shuffled ids; the higher the id the
       // better the rating, so that the list's own order and the nearest-first ties run opposite.
       const spot = { latitude: 35.7001, longitude: 51.3001 };
@@ -491,10 +484,9 @@ describe.each(databases)('on %s', (database) => {
         { id: 90030, at: far },
         { id: 90009, at: near },
       ];
-      const rows = placed.map(({ id, at }) => {
-        const [ux, uy, uz] = unitVector(at);
-        return { ...seed, ...at, id, best_user: 0, rating_tenths: id - 90000, ux, uy, uz };
-      });
+      const rows = placed.map(({ id, at }) =>
+        providerRow({ ...at, id, best_user: 0, rating_tenths: id - 90000 }),
+      );
       const term = 'دوقلوهایمحک';
       const search = (extra: Record<string, any> = {}) => allPages({ keyword: term, ...extra });
       try {
@@ -532,15 +524,10 @@ describe.each(databases)('on %s', (database) => {
         expect(left.total).toBe(placed.length - 1);
         expect(left.shown.map((r) => r.userid)).not.toContain('90010');
       } finally {
-        await db.deleteFrom('doctor_hours').where('doctor_id', '=', 90011).execute();
-        await db
-          .deleteFrom('doctors')
-          .where(
-            'id',
-            'in',
-            placed.map((p) => p.id),
-          )
-          .execute();
+        await removeProviders(
+          db,
+          placed.map((p) => p.id),
+        );
       }
       expect(await search()).toEqual({ total: 0, shown: [] });
     });
