@@ -20,6 +20,7 @@ import hospitalList from '../pages/hospital_list';
 import hospitalProfile from '../pages/hospital-profile';
 import { doctors_page_init, load_doctors_list } from '../discovery/doctors';
 import { load_hospital_list, load_hospital_profile } from '../discovery/hospitals';
+import { page_props } from '../discovery/screens';
 import doctorProfile from '../pages/doctor-profile';
 import hospitalDoctorProfile from '../pages/hospital-doctor-profile';
 import { doctor_profile_page_init, load_doctor_profile } from '../booking/profile';
@@ -103,7 +104,7 @@ export function build_routes(reload_app: () => void) {
       }),
       on: {
         pageInit: (_event: unknown, page: any) =>
-          doctor_profile_page_init(page.el, page.el.f7Component?.props?.profile),
+          doctor_profile_page_init(page.el, page_props(page.el)?.profile),
         pageAfterIn: () => make_photo_browser(),
         pageBeforeRemove: (_event: unknown, page: any) => remove_profile_map(page.el),
       } as Record<string, (event: unknown, page: any) => void>,
