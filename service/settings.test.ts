@@ -18,6 +18,9 @@ describe('settings', () => {
       smsMaxTries: 5,
       smsMaxPerWindow: 5,
       smsWindowSeconds: 600,
+      paymentSystem: 'onlinepayment',
+      paymentTtlSeconds: 900,
+      paymentReturnUrl: '',
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -37,11 +40,15 @@ describe('settings', () => {
       PUBLIC_URL: 'https://vantel.example/base',
       SMS_SENDER: 'http',
       SMS_HTTP_URL: 'https://sms.example/send',
+      VANTEL_PAYMENT_SYSTEM: 'membershipfee',
+      PAYMENT_RETURN_URL: 'vantel://payment',
     });
     expect(settings.port).toBe(9000);
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
     expect(settings.publicUrl).toBe('https://vantel.example/base/');
     expect(settings.smsSender).toBe('http');
+    expect(settings.paymentSystem).toBe('membershipfee');
+    expect(settings.paymentReturnUrl).toBe('vantel://payment');
   });
 
   it.each([
@@ -54,6 +61,15 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'vantel.example' }, /PUBLIC_URL/],
     [{ VANTEL_MAP_TILES: 'tiles/{z}/{x}/{y}.png' }, /VANTEL_MAP_TILES/],
     [{ VANTEL_MAP_TILES: 'javascript:alert(1)//{z}' }, /VANTEL_MAP_TILES/],
+    [{ VANTEL_PAYMENT_SYSTEM: 'membership' }, /VANTEL_PAYMENT_SYSTEM/],
+    [{ PAYMENT_TTL_SECONDS: '0' }, /PAYMENT_TTL_SECONDS/],
+    [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
+    // A return address that could not open the client.
+    [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
+    [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],
+    [{ PAYMENT_RETURN_URL: 'vantel:payment' }, /PAYMENT_RETURN_URL/],
+    [{ PAYMENT_RETURN_URL: '/relative/' }, /PAYMENT_RETURN_URL/],
+    [{ PAYMENT_RETURN_URL: 'not an address' }, /PAYMENT_RETURN_URL/],
   ])('refuse unusable values %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

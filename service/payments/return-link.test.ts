@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../settings';
 import { findClientFont } from './page';
 import { returnLink } from './return-link';
 import { returnActionOf } from './routes';
@@ -28,37 +27,6 @@ describe('the returning link', () => {
     ],
   ] as const)('PAYMENT_RETURN_URL %j from %s with %s is %s', (setting, base, action, link) => {
     expect(returnLink({ paymentReturnUrl: setting }, base, action)).toBe(link);
-  });
-
-  it('is read from the settings, and refused when it could not open the client', () => {
-    expect(readSettings({}).paymentReturnUrl).toBe('');
-    expect(readSettings({ PAYMENT_RETURN_URL: 'vantel://payment' }).paymentReturnUrl).toBe(
-      'vantel://payment',
-    );
-    for (const bad of [
-      'javascript://x/%0Aalert(1)',
-      'data://text/html,x',
-      'vantel:payment',
-      '/relative/',
-      'not an address',
-    ]) {
-      expect(() => readSettings({ PAYMENT_RETURN_URL: bad }), bad).toThrow(/PAYMENT_RETURN_URL/);
-    }
-  });
-});
-
-describe('payment settings', () => {
-  it('default to online payment and a quarter of an hour per page', () => {
-    expect(readSettings({})).toMatchObject({ paymentSystem: 'onlinepayment', paymentTtlSeconds: 900 });
-    expect(readSettings({ VANTEL_PAYMENT_SYSTEM: 'membershipfee' }).paymentSystem).toBe('membershipfee');
-  });
-
-  it.each([
-    [{ VANTEL_PAYMENT_SYSTEM: 'membership' }, /VANTEL_PAYMENT_SYSTEM/],
-    [{ PAYMENT_TTL_SECONDS: '0' }, /PAYMENT_TTL_SECONDS/],
-    [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
-  ])('refuse %o', (env, message) => {
-    expect(() => readSettings(env)).toThrow(message);
   });
 });
 
