@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generator } from '../demo/random';
 import { unitVector, type Position } from './distance';
 import { keywordQuery, matchesKeyword, searchTerms } from './fold';
 import { byMerit, orderProviders } from './order';
@@ -9,14 +10,6 @@ import type { ProviderFilter } from './request';
 // spots shared by many, a few marks and ratings, a few names. Ids are shuffled, so that neither the
 // id order nor the merit order is the order the index meets the providers in.
 
-function random(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
 const spots: Position[] = [
   { latitude: 35.7, longitude: 51.4 },
   { latitude: 35.701, longitude: 51.4 },
@@ -25,7 +18,7 @@ const spots: Position[] = [
 ];
 const names = ['علی کریمی', 'رضا کریم زاده', 'کارواش ستاره', 'مکانیک برق', 'علیرضا رضایی'];
 
-const next = random(7);
+const next = generator(7);
 const pick = <T>(list: T[]) => list[Math.floor(next() * list.length)];
 const providers = Array.from({ length: 240 }, (_, i) => {
   const spot = pick(spots);
