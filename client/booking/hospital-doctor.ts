@@ -1,10 +1,9 @@
 // A provider as it works within one agency: in-person booking there only, for signed-in members.
-import { sanitize_fragment } from '../core/sanitize';
+import { sanitize_fragment, sanitize_table_rows } from '../core/sanitize';
 import { state } from '../core/state';
 import { signed_in_or_toast } from '../account/guards';
 import { create_button_time_nobatdehi, toolbar_calendar } from './calendar';
 import { text } from '../core/format';
-import { sanitize_table_rows } from './profile';
 import { fetch_hospital_doctor, fill_pending_booking_hospital } from './agency-record';
 
 export interface HospitalDoctorView {

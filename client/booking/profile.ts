@@ -1,7 +1,7 @@
 // The doctor profile: its loader, the pending booking it fills, its map, directions and rating row.
 import { reply_of } from '../core/request';
 import { NO_CONNECTION, toast_error } from '../core/messages';
-import { sanitize_fragment } from '../core/sanitize';
+import { sanitize_fragment, sanitize_table_rows } from '../core/sanitize';
 import { has_value, text } from '../core/format';
 import { state, type Member } from '../core/state';
 import { open_external } from '../core/bridge';
@@ -81,19 +81,6 @@ export function fill_pending_booking(
   booking.hospital_id = 0;
   for (const field of FROM_DOCTOR_PROFILE) booking[field] = profile[field];
   return booking;
-}
-
-/**
- * Table rows from the service, sanitised where rows can stand (inside a table body): rows given on
- * their own would otherwise lose their cells to the parser. Only the rows are kept.
- */
-export function sanitize_table_rows(markup: unknown): string {
-  if (!has_value(markup)) return '';
-  const clean = sanitize_fragment(`<table><tbody>${String(markup)}</tbody></table>`);
-  const holder = document.createElement('template');
-  holder.innerHTML = clean;
-  const table = holder.content.querySelector('table');
-  return table ? [...table.rows].map((row) => row.outerHTML).join('') : '';
 }
 
 function section(on: unknown, bar: string, times: string) {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { has_value } from './format';
 
 // A picture in a fragment says nothing we could read out, so one without a text is decorative.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -16,4 +17,17 @@ export function sanitize_fragment(markup: unknown): string {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
     FORBID_ATTR: ['style'],
   });
+}
+
+/**
+ * Table rows from the service, sanitised where rows can stand (inside a table body): rows given on
+ * their own would otherwise lose their cells to the parser. Only the rows are kept.
+ */
+export function sanitize_table_rows(markup: unknown): string {
+  if (!has_value(markup)) return '';
+  const clean = sanitize_fragment(`<table><tbody>${String(markup)}</tbody></table>`);
+  const holder = document.createElement('template');
+  holder.innerHTML = clean;
+  const table = holder.content.querySelector('table');
+  return table ? [...table.rows].map((row) => row.outerHTML).join('') : '';
 }
