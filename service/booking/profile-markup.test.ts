@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupedAmount, priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
+import { tomanText } from '../reference/get-database';
+import { priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 const rowsOf = (markup: string) =>
@@ -51,10 +52,10 @@ describe('prices', () => {
   });
 
   it('groups whole toman as the client does', () => {
-    expect([groupedAmount(100), groupedAmount(100_000), groupedAmount(12_345_678)]).toEqual([
-      '100',
-      '100,000',
-      '12,345,678',
+    expect([tomanText(100), tomanText(100_000), tomanText(12_345_678)]).toEqual([
+      '100 تومان',
+      '100,000 تومان',
+      '12,345,678 تومان',
     ]);
   });
 });

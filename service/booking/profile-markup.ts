@@ -2,17 +2,16 @@
 // (names, comments, insurance names, agency names) goes through escapeHtml; the rest is our own.
 
 import { escapeHtml } from '../discovery/markup';
+import { tomanText } from '../reference/get-database';
 import { dateText } from './days';
 import { clockDisplay, tehranMoment, weekdayNames, type Interval } from './schedule';
 
-/** "250,000": whole toman with "," between groups of three, as the client formats amounts. */
-export function groupedAmount(amount: number): string {
-  return String(Math.trunc(amount)).replace(/\B(?=(\d{3})+$)/g, ',');
-}
+/** The text of a service fee of 0: the provider prices the work once it has seen the car. */
+export const afterVisitText = 'بعد از بازدید';
 
 /** A price as the client shows one: "بعد از بازدید" for none, else "250,000 تومان". */
 export function priceText(amount: number): string {
-  return amount === 0 ? 'بعد از بازدید' : `${groupedAmount(amount)} تومان`;
+  return amount === 0 ? afterVisitText : tomanText(amount);
 }
 
 /** An opening interval of the week table, at the provider's own place or at a named agency. */

@@ -11,6 +11,7 @@ import {
   type Outcome,
 } from './book';
 import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
+import { afterVisitText } from './profile-markup';
 import { slotDisplay } from './schedule';
 
 // The five submissions of a pending booking. The client sends its whole pending booking under
@@ -27,8 +28,7 @@ export const submissionTexts = {
   callBooked: (amount: number) => `مشاوره شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
   /** The receipt's insurance note when the booking is at the provider's own price. */
   noInsurance: '(آزاد)',
-  /** A service fee of 0: the provider prices the work once it has seen the car. */
-  afterVisit: 'بعد از بازدید',
+  afterVisit: afterVisitText,
   freeOff:
     'ثبت نوبت بدون پرداخت فقط با حق عضویت ممکن است و در این سرویس فعال نیست؛ لطفا هزینه نوبت را پرداخت کنید.',
 };
