@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tomanText } from '../reference/get-database';
-import { priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
+import { consultationPriceBlock, priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 const rowsOf = (markup: string) =>
@@ -57,5 +57,28 @@ describe('prices', () => {
       '100,000 تومان',
       '12,345,678 تومان',
     ]);
+  });
+});
+
+describe('consultation prices', () => {
+  const rowsOfBlock = (markup: string) =>
+    [
+      ...markup.matchAll(/<span class="price-label">(.*?)<\/span> <span class="price-value">(.*?)<\/span>/g),
+    ].map((m) => m.slice(1));
+
+  it('shows one row per length offered, in length order whatever order they come in', () => {
+    expect(
+      rowsOfBlock(consultationPriceBlock({ call_60min: 150_000, call_15min: 50_000, call_45min: 0 })),
+    ).toEqual([
+      ['مشاوره ۱۵ دقیقه‌ای:', '50,000 تومان'],
+      ['مشاوره ۴۵ دقیقه‌ای:', 'بعد از بازدید'],
+      ['مشاوره ۶۰ دقیقه‌ای:', '150,000 تومان'],
+    ]);
+  });
+
+  it('says so when no length is offered', () => {
+    expect(consultationPriceBlock({})).toBe(
+      '<div class="price-moshavere"><p>مشاوره تلفنی ارائه نمی‌شود</p></div>',
+    );
   });
 });

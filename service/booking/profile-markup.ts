@@ -1,8 +1,11 @@
 // Markup fragments of the profile replies. Every value that a member or an operator typed
 // (names, comments, insurance names, agency names) goes through escapeHtml; the rest is our own.
 
+import type { CallTariff } from '../db/schema';
 import { escapeHtml } from '../discovery/markup';
+import { persianDigits } from '../members/digits';
 import { tomanText } from '../reference/get-database';
+import { callTariffs, lengthOfTariff, type InsuranceTariff, type NobatPrices } from './book';
 import { dateText } from './days';
 import { clockDisplay, tehranMoment, weekdayNames, type Interval } from './schedule';
 
@@ -46,8 +49,6 @@ export function scheduleRows(week: ScheduleInterval[][]): string {
     .join('');
 }
 
-export type NobatPrices = { price_doctor_nobat: number; price_per_nobatsite: number; total_price: number };
-
 function priceRow(label: string, amount: number, total = false): string {
   const cls = total ? 'price-row price-total' : 'price-row';
   return `<div class="${cls}"><span class="price-label">${label}</span> <span class="price-value">${priceText(amount)}</span></div>`;
@@ -64,28 +65,21 @@ export function nobatPriceBlock(prices: NobatPrices): string {
   );
 }
 
-export type CallTariffs = Partial<Record<'call_15min' | 'call_30min' | 'call_45min' | 'call_60min', number>>;
+/** "مشاوره ۱۵ دقیقه‌ای:": the label of a tariff's row. */
+const callLabel = (key: CallTariff) => `مشاوره ${persianDigits(lengthOfTariff[key])} دقیقه‌ای:`;
 
-const callLabels = {
-  call_15min: 'مشاوره ۱۵ دقیقه‌ای:',
-  call_30min: 'مشاوره ۳۰ دقیقه‌ای:',
-  call_45min: 'مشاوره ۴۵ دقیقه‌ای:',
-  call_60min: 'مشاوره ۶۰ دقیقه‌ای:',
-} as const;
-
-/** The consultation price block: one row per length offered. */
-export function consultationPriceBlock(tariffs: CallTariffs): string {
-  const keys = (Object.keys(callLabels) as (keyof typeof callLabels)[]).filter(
-    (key) => tariffs[key] !== undefined,
-  );
-  if (keys.length === 0) return '<div class="price-moshavere"><p>مشاوره تلفنی ارائه نمی‌شود</p></div>';
-  return `<div class="price-moshavere">${keys.map((key) => priceRow(callLabels[key], tariffs[key]!)).join('')}</div>`;
+/** The consultation price block: one row per length offered, in length order. */
+export function consultationPriceBlock(tariffs: Partial<Record<CallTariff, number>>): string {
+  const rows = callTariffs.flatMap((key) => {
+    const price = tariffs[key];
+    return price === undefined ? [] : [priceRow(callLabel(key), price)];
+  });
+  if (rows.length === 0) return '<div class="price-moshavere"><p>مشاوره تلفنی ارائه نمی‌شود</p></div>';
+  return `<div class="price-moshavere">${rows.join('')}</div>`;
 }
 
-export type BimeTariff = { id: number; bime_name: string; price: number };
-
 /** The insurance tariffs the provider accepts, as a table; a line saying there are none otherwise. */
-export function bimeTable(tariffs: BimeTariff[]): string {
+export function bimeTable(tariffs: InsuranceTariff[]): string {
   if (tariffs.length === 0) return '<p class="table-bime-empty">طرف قرارداد با بیمه نیست</p>';
   const rows = tariffs
     .map((t) => `<tr><td>${escapeHtml(t.bime_name)}</td><td>${priceText(t.price)}</td></tr>`)

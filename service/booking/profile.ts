@@ -3,7 +3,8 @@
 
 import type { Queryable } from '../db/open';
 import { hourInterval, weekOf, type HourRow } from './schedule';
-import type { BimeTariff, ScheduleInterval } from './profile-markup';
+import type { InsuranceTariff } from './book';
+import type { ScheduleInterval } from './profile-markup';
 import { withBooking } from './tables';
 
 /** An id as the client sends one: a plain whole number, else null. */
@@ -71,7 +72,7 @@ export async function photosOf(db: Queryable, doctorId: number): Promise<string[
   return rows.map((row) => row.picture);
 }
 
-export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<BimeTariff[]> {
+export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<InsuranceTariff[]> {
   return db
     .selectFrom('doctor_bime_tariffs')
     .select(['id', 'bime_name', 'price'])
