@@ -19,6 +19,7 @@ import {
   type CallLength,
   type CallSchedule,
   type CallStart,
+  type DayWindow,
   type Interval,
   type Slot,
   type SlotProblem,
@@ -183,9 +184,6 @@ export async function hostingAgency(db: Queryable, doctorId: number, hospitalId:
     .executeTakeFirst();
   return row ?? null;
 }
-
-/** The days of a window, first to last (civil dates, both included). */
-export type DayWindow = { first: string; last: string };
 
 /** The provider's days off that fall inside the window. */
 async function daysOffIn(db: BookingDb, doctorId: number, window: DayWindow): Promise<Set<string>> {

@@ -11,6 +11,7 @@ import type { Queryable } from '../db/open';
 import {
   bookableCallStarts,
   bookableSlots,
+  bookingTexts,
   callPlan,
   planCallStartsOn,
   planSlotsOn,
@@ -18,15 +19,15 @@ import {
   type BookableSlot,
 } from './book';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay, tehranMoment, type Slot } from './schedule';
+import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
 
 export const calendarTexts = {
   unknownDoctor: 'موردی یافت نشد',
-  unknownPlace: 'این خدمات دهنده در این نمایندگی نوبت نمی دهد.',
+  unknownPlace: bookingTexts.unknownPlace,
   badDate: 'تاریخ درخواست شده معتبر نیست، لطفا صفحه را دوباره باز کنید.',
   badArrow: 'جهت حرکت در تقویم معتبر نیست.',
-  nobatOff: 'نوبت دهی حضوری این خدمات دهنده غیر فعال است.',
-  callOff: 'مشاوره تلفنی این خدمات دهنده غیر فعال است.',
+  nobatOff: bookingTexts.nobatOff,
+  callOff: bookingTexts.callOff,
 };
 
 export type InPersonDayRecord = {
@@ -48,19 +49,11 @@ export type InPersonSlotRecord = {
 };
 export type CallSlotRecord = { doctor_id: string; time: string; jdate: string; time_substr: string };
 
-/** The days a calendar may show: today, then up to the last day of the horizon. */
-export type CalendarWindow = { first: string; last: string };
-
-export function calendarWindow(nowMs: number, horizonDays: number): CalendarWindow {
-  const first = tehranMoment(nowMs).day;
-  return { first, last: addDays(first, Math.max(0, horizonDays - 1)) };
-}
-
-const clamp = (day: string, window: CalendarWindow) =>
+const clamp = (day: string, window: DayWindow) =>
   day < window.first ? window.first : day > window.last ? window.last : day;
 
 /** The calendar day before or after `day`, kept inside the window. */
-export function neighbourDay(day: string, arrow: 'prev' | 'next', window: CalendarWindow): string {
+export function neighbourDay(day: string, arrow: 'prev' | 'next', window: DayWindow): string {
   return clamp(addDays(day, arrow === 'next' ? 1 : -1), window);
 }
 
@@ -124,7 +117,7 @@ export async function callSlots(
  * a closed day costs no query.
  */
 async function firstDayWith<T>(
-  window: CalendarWindow,
+  window: DayWindow,
   slotsOn: (day: string) => Promise<T[]>,
 ): Promise<{ day: string; slots: T[] }> {
   for (let day = window.first; day <= window.last; day = addDays(day, 1)) {
@@ -137,7 +130,7 @@ async function firstDayWith<T>(
 /** The first day of the window with in-person times at the calendar's place (0: every place). */
 export async function firstInPersonDay(
   db: Queryable,
-  query: { doctorId: number; hospitalId: number; window: CalendarWindow; nowMs: number },
+  query: { doctorId: number; hospitalId: number; window: DayWindow; nowMs: number },
 ): Promise<{ day: string; slots: InPersonSlotRecord[] }> {
   const { doctorId, window, nowMs } = query;
   const plan = await slotPlan(db, { doctorId, hospitalId: placeOf(query.hospitalId), window });
@@ -150,7 +143,7 @@ export async function firstInPersonDay(
 /** The first day of the window with consultation times. */
 export async function firstCallDay(
   db: Queryable,
-  query: { doctorId: number; window: CalendarWindow; nowMs: number },
+  query: { doctorId: number; window: DayWindow; nowMs: number },
 ): Promise<{ day: string; slots: CallSlotRecord[] }> {
   const { doctorId, window, nowMs } = query;
   const plan = await callPlan(db, { doctorId, window });

@@ -5,7 +5,6 @@ import { absoluteAddress } from '../reference/addresses';
 import { hostingAgency, offeredTariffs, priceOf } from './book';
 import {
   calendarTexts,
-  calendarWindow,
   callDayRecord,
   callSlots,
   firstCallDay,
@@ -33,6 +32,7 @@ import {
   nobatPriceBlock,
   scheduleRows,
 } from './profile-markup';
+import { horizonWindow } from './schedule';
 import { rateDoctor, ratingTexts, ratingValue, starOf } from './ratings';
 
 export const profileTexts = { notFound: 'موردی یافت نشد' };
@@ -46,7 +46,7 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
   if (doctor === null) return { stop: profileTexts.notFound };
   const id = doctor.id;
   const nowMs = ctx.now();
-  const window = calendarWindow(nowMs, doctor.horizon_days);
+  const window = horizonWindow(nowMs, doctor.horizon_days);
 
   const [week, photos, tariffs, comments] = await Promise.all([
     everyPlaceWeek(ctx.db, id),
@@ -120,7 +120,7 @@ async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
   ]);
   if (doctor === null || agency === null) return refused;
   const nowMs = ctx.now();
-  const window = calendarWindow(nowMs, doctor.horizon_days);
+  const window = horizonWindow(nowMs, doctor.horizon_days);
   const [week, tariffs] = await Promise.all([
     agencyWeek(ctx.db, doctorId, hospitalId),
     bimeTariffsOf(ctx.db, doctorId),
@@ -166,7 +166,7 @@ function movedTo(fields: Fields, nowMs: number, horizonDays: number): string | {
   if (arrow === null) return { stop: calendarTexts.badArrow };
   const from = parseHandBackDate(textField(fields, 'date').trim());
   if (from === null) return { stop: calendarTexts.badDate };
-  return neighbourDay(from, arrow, calendarWindow(nowMs, horizonDays));
+  return neighbourDay(from, arrow, horizonWindow(nowMs, horizonDays));
 }
 
 async function calendarToolbar(fields: Fields, ctx: ActionContext) {

@@ -235,10 +235,19 @@ export function slotDisplay(slot: Slot): { date: string; time_substr: string } {
 /** Why a slot cannot be booked; null when it can. */
 export type SlotProblem = 'closed' | 'past' | 'horizon' | 'taken';
 
+/** The days of a window, first to last (civil dates, both included). */
+export type DayWindow = { first: string; last: string };
+
+/** The days that can be booked and that calendars show: today, then up to the horizon's last day. */
+export function horizonWindow(nowMs: number, horizonDays: number): DayWindow {
+  const first = tehranMoment(nowMs).day;
+  return { first, last: addDays(first, Math.max(0, horizonDays - 1)) };
+}
+
 /** The day is within the horizon: today is its first day, `horizonDays` - 1 days after it the last. */
 export function withinHorizon(day: string, nowMs: number, horizonDays: number): boolean {
-  const today = tehranMoment(nowMs).day;
-  return day >= today && day <= addDays(today, Math.max(0, horizonDays - 1));
+  const window = horizonWindow(nowMs, horizonDays);
+  return day >= window.first && day <= window.last;
 }
 
 /** The slot has started (or is over) at `nowMs`: a slot is bookable until its minute comes. */
