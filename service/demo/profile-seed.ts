@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { serialise, type Db, type Queryable } from '../db/open';
-import { newTrackingCode } from '../booking/book';
+import { newTrackingCode, priceOf } from '../booking/book';
 import { withBooking } from '../booking/tables';
 import { withDiscovery } from '../discovery/tables';
 import { newMemberId } from '../members/members';
@@ -37,13 +37,16 @@ async function reviewerIds(trx: Queryable): Promise<string[]> {
   return demoReviewers.map((r) => byMobile.get(r.mobile)!);
 }
 
-async function providerBasics(trx: Queryable) {
+/** The demo's own providers (same id and name) as the database holds them, by id. */
+async function providerBasics(trx: Queryable, demo: DemoProvider[]) {
+  const names = new Map(demo.map((p) => [p.id, p.namefamily]));
   const rows = await withDiscovery(trx)
     .selectFrom('doctors as d')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
     .leftJoin('zones as z', 'z.id', 'd.city_id')
     .select([
       'd.id',
+      'd.namefamily',
       'd.specialty_id',
       'd.clinic_name',
       'd.subzone',
@@ -53,7 +56,9 @@ async function providerBasics(trx: Queryable) {
     ])
     .orderBy('d.id')
     .execute();
-  return rows.map((row) => ({ ...row, city_name: row.city_name ?? '' }));
+  return rows
+    .filter((row) => names.get(row.id) === row.namefamily)
+    .map(({ namefamily: _name, ...row }) => ({ ...row, city_name: row.city_name ?? '' }));
 }
 
 /** doctors.aboutme of many providers in a few statements: one CASE per batch. */
@@ -85,7 +90,6 @@ async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: str
       const numbered = numbers.get(key) ?? { doctor_id: p.doctor_id, day: c.visited, last_number: 0 };
       numbered.last_number += 1;
       numbers.set(key, numbered);
-      const price = prices.get(p.doctor_id)!;
       return [
         {
           doctor_id: p.doctor_id,
@@ -95,9 +99,7 @@ async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: str
           minute: 600 + (numbered.last_number - 1) * 30,
           shomare_nobat: numbered.last_number,
           tracking_code: newTrackingCode(),
-          price_doctor_nobat: price.price_doctor_nobat,
-          price_per_nobatsite: price.price_per_nobatsite,
-          total_price: price.price_doctor_nobat + price.price_per_nobatsite,
+          ...priceOf(prices.get(p.doctor_id)!),
           paid_amount: 0,
           pay: 'free' as const,
           created_at: `${c.visited}T05:00:00.000Z`,
@@ -115,18 +117,22 @@ async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: str
   );
 }
 
+/** A demo provider as seedDiscovery writes it: what tells it from a provider of the install's own. */
+export type DemoProvider = { id: number; namefamily: string };
+
 /**
- * Services, photos, insurance tariffs, descriptions, ratings and comments for every provider, in
- * one transaction, the first time only: a database whose providers have photos is left as it is.
- * Each provider's rating in the lists becomes the average of its demo ratings. Returns how many
- * profiles were added.
+ * Services, photos, insurance tariffs, descriptions, ratings and comments for the demo's own
+ * providers (same id and name as `demo`), in one transaction, the first time only: a database
+ * whose providers have photos is left as it is, and so is every provider of the install's own.
+ * Each demo provider's rating in the lists becomes the average of its demo ratings. Returns how
+ * many profiles were added.
  */
-export async function seedProfiles(db: Db): Promise<number> {
+export async function seedProfiles(db: Db, demo: DemoProvider[]): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await serialise(trx, ['demo-profiles']);
     const present = await trx.selectFrom('doctor_photos').select('doctor_id').limit(1).executeTakeFirst();
     if (present) return 0;
-    const providers = await providerBasics(trx);
+    const providers = await providerBasics(trx, demo);
     if (providers.length === 0) return 0;
     const reviewers = await reviewerIds(trx);
     const profiles = providers.map((provider) => generateProfile(provider));
@@ -173,10 +179,13 @@ export async function seedProfiles(db: Db): Promise<number> {
     );
     await addVisits(trx, profiles, reviewers);
     await setDescriptions(trx, profiles);
-    // The same rule as refreshRating, for every rated provider at once.
-    await sql`UPDATE doctors SET rating_tenths = (
-        SELECT (SUM(r.rating) * 10) / COUNT(*) FROM doctor_ratings r WHERE r.doctor_id = doctors.id
-      ) WHERE id IN (SELECT doctor_id FROM doctor_ratings)`.execute(trx);
+    // The same rule as refreshRating, for the rated demo providers a batch at a time.
+    const rated = profiles.filter((p) => p.ratings.length > 0).map((p) => p.doctor_id);
+    await insertInBatches(rated, batchSize, (ids) =>
+      sql`UPDATE doctors SET rating_tenths = (
+          SELECT (SUM(r.rating) * 10) / COUNT(*) FROM doctor_ratings r WHERE r.doctor_id = doctors.id
+        ) WHERE id IN (${sql.join(ids)})`.execute(trx),
+    );
     return profiles.length;
   });
 }

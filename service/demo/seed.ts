@@ -59,5 +59,5 @@ export async function seedDemoData(db: Db): Promise<number> {
   const providers = await seedDiscovery(db, discovery);
   const booking = await seedBookingProviders(db, generateBookingDemo(discovery));
   const members = await seedDemoMembers(db, demoMembers);
-  return count + providers + booking + members + (await seedProfiles(db));
+  return count + providers + booking + members + (await seedProfiles(db, discovery.providers));
 }
