@@ -1,17 +1,7 @@
 import autocannon from 'autocannon';
 import type { Request } from './http';
 
-export type LoadFigures = {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  requests: number;
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  seconds: number;
-  connections: number;
-};
+export type LoadFigures = ReturnType<typeof runFigures> & { seconds: number; connections: number };
 
 export type LoadOptions = { connections?: number; seconds?: number; warmupSeconds?: number };
 

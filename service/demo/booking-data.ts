@@ -24,9 +24,9 @@ export const demoMembers: DemoMember[] = [
 export const inPersonOff = new Set([11, 12]);
 export const consultationOff = new Set([2, 12]);
 /** Providers whose service fee is set after they have seen the car. */
-export const priceAfterInspection = new Set([5]);
+const priceAfterInspection = new Set([5]);
 
-export type ProviderBooking = {
+type ProviderBooking = {
   id: number;
   /** The demo provider's name, so that only that provider's row takes these values. */
   namefamily: string;

@@ -17,7 +17,7 @@ export type ProviderBasics = {
   rating_tenths: number;
 };
 
-export type ReviewerSeed = { mobile: string; namefamily: string };
+type ReviewerSeed = { mobile: string; namefamily: string };
 
 export type ProfileSeed = {
   doctor_id: number;
@@ -204,7 +204,7 @@ function description(provider: ProviderBasics, random: Random, services: string[
  * rating the lists showed before, now as the average of its demo ratings. About `wanted` of them,
  * at most `most`, spread around the average.
  */
-export function ratingsWithAverage(random: Random, tenths: number, wanted: number, most: number): number[] {
+function ratingsWithAverage(random: Random, tenths: number, wanted: number, most: number): number[] {
   const target = Math.min(50, Math.max(10, tenths));
   for (let n = Math.min(wanted, most); n <= most; n += 1) {
     const sum = Math.ceil((target * n) / 10);
