@@ -274,9 +274,28 @@ async function pageRecords(
   const state = rows[0];
   const daysOff = byProvider(state.days_off);
   const booked = byProvider(state.booked);
+  // Field by field: a spread of the record costs several times as much on every list page.
   const records: PageRow[] = positions.map((p) => {
-    const record = index.records[p];
-    return { ...record, days_off: daysOff.get(record.id) ?? null, booked: booked.get(record.id) ?? null };
+    const r = index.records[p];
+    return {
+      id: r.id,
+      namefamily: r.namefamily,
+      image: r.image,
+      best_user: r.best_user,
+      rating_tenths: r.rating_tenths,
+      subzone: r.subzone,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      status_moshavere: r.status_moshavere,
+      status_nobatdehi: r.status_nobatdehi,
+      horizon_days: r.horizon_days,
+      slot_minutes: r.slot_minutes,
+      specialty_name: r.specialty_name,
+      hours: r.hours,
+      week: r.week,
+      days_off: daysOff.get(r.id) ?? null,
+      booked: booked.get(r.id) ?? null,
+    };
   });
   return { rows: records, version: Number(state.version) };
 }
