@@ -1,6 +1,6 @@
 // Day records and slot lists of the profile calendars, and moving a calendar by one day. The times
-// offered are exactly those bookNobat and bookConsultation accept (bookableSlots and
-// bookableCallStarts), so a time shown is a time bookable at that moment.
+// offered are exactly those bookNobat and bookConsultation accept (slotsOfPlan and callStartsOfDay
+// hold the rules), so a time shown is a time bookable at that moment.
 //
 // A move goes to the neighbouring calendar day, not to the next day with free times: each day
 // shows its own title, so a closed day or a full day says so ("no times on this day") instead of
@@ -8,16 +8,7 @@
 // (today is the first day, never earlier; the horizon's last day the last).
 
 import type { Queryable } from '../db/open';
-import {
-  bookableCallStarts,
-  bookableSlots,
-  bookingTexts,
-  callPlan,
-  planCallStartsOn,
-  planSlotsOn,
-  slotPlan,
-  type BookableSlot,
-} from './book';
+import { bookingTexts, planSlotsOn, slotPlan, type BookableSlot } from './book';
 import { dayTitle, handBackDate } from './days';
 import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
 
@@ -95,22 +86,6 @@ export const callSlotRecord = (slot: Slot, doctorId: number): CallSlotRecord => 
  */
 const placeOf = (hospitalId: number) => (hospitalId === 0 ? null : hospitalId);
 
-export async function inPersonSlots(
-  db: Queryable,
-  query: { doctorId: number; hospitalId: number; day: string; nowMs: number },
-): Promise<InPersonSlotRecord[]> {
-  const slots = await bookableSlots(db, { ...query, hospitalId: placeOf(query.hospitalId) });
-  return slots.map((slot) => inPersonSlotRecord(slot, query.doctorId));
-}
-
-export async function callSlots(
-  db: Queryable,
-  query: { doctorId: number; day: string; nowMs: number },
-): Promise<CallSlotRecord[]> {
-  const starts = await bookableCallStarts(db, query);
-  return starts.map((start) => callSlotRecord(start, query.doctorId));
-}
-
 /**
  * The first day of the window with a time to offer, and its slots; today with none when no day
  * has one. Callers read the provider's hours and days off once for the whole window (a plan), so
@@ -137,18 +112,5 @@ export async function firstInPersonDay(
   if (plan === null) return { day: window.first, slots: [] };
   return firstDayWith(window, async (day) =>
     (await planSlotsOn(db, plan, day, nowMs)).map((slot) => inPersonSlotRecord(slot, doctorId)),
-  );
-}
-
-/** The first day of the window with consultation times. */
-export async function firstCallDay(
-  db: Queryable,
-  query: { doctorId: number; window: DayWindow; nowMs: number },
-): Promise<{ day: string; slots: CallSlotRecord[] }> {
-  const { doctorId, window, nowMs } = query;
-  const plan = await callPlan(db, { doctorId, window });
-  if (plan === null) return { day: window.first, slots: [] };
-  return firstDayWith(window, async (day) =>
-    (await planCallStartsOn(db, plan, day, nowMs)).map((start) => callSlotRecord(start, doctorId)),
   );
 }

@@ -1,112 +1,23 @@
 import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
-import { descriptionFragment } from '../discovery/markup';
 import { absoluteAddress } from '../reference/addresses';
-import { hostingAgency, offeredTariffs, priceOf } from './book';
-import {
-  calendarTexts,
-  callDayRecord,
-  callSlots,
-  firstCallDay,
-  firstInPersonDay,
-  inPersonDayRecord,
-  inPersonSlots,
-  neighbourDay,
-} from './calendar';
-import { addComment, commentTexts, publishedComments } from './comments';
+import { hostingAgency, priceOf } from './book';
+import { calendarTexts, firstInPersonDay, inPersonDayRecord, neighbourDay } from './calendar';
+import { addComment, commentTexts } from './comments';
+import { keptCallDay, keptDoctorProfile, keptInPersonDay } from './kept-replies';
 import { parseHandBackDate } from './days';
-import {
-  agencyWeek,
-  bimeTariffsOf,
-  doctorRecord,
-  everyPlaceWeek,
-  idValue,
-  photosOf,
-  placeValue,
-  specialtyText,
-} from './profile';
-import {
-  bimeTable,
-  commentsFragment,
-  consultationPriceBlock,
-  nobatPriceBlock,
-  scheduleRows,
-} from './profile-markup';
+import { agencyWeek, bimeTariffsOf, doctorRecord, idValue, placeValue, specialtyText } from './profile';
+import { bimeTable, nobatPriceBlock, scheduleRows } from './profile-markup';
 import { horizonWindow } from './schedule';
 import { rateDoctor, ratingTexts, ratingValue, starOf } from './ratings';
 
 export const profileTexts = { notFound: 'موردی یافت نشد' };
 
-/** A switch as the profile reply carries it: "1" when on, null (no value) when off. */
-const switchValue = (on: number) => (on === 1 ? '1' : null);
-
 async function doctorProfile(fields: Fields, ctx: ActionContext) {
   const doctorId = idValue(textField(fields, 'id'));
-  const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
-  if (doctor === null) return { stop: profileTexts.notFound };
-  const id = doctor.id;
-  const nowMs = ctx.now();
-  const window = horizonWindow(nowMs, doctor.horizon_days);
-
-  const [week, photos, tariffs, comments] = await Promise.all([
-    everyPlaceWeek(ctx.db, id),
-    photosOf(ctx.db, id),
-    bimeTariffsOf(ctx.db, id),
-    publishedComments(ctx.db, id),
-  ]);
-  // A profile names no insurance: the prices are the workshop's own.
-  const prices = priceOf(doctor);
-  const offered = offeredTariffs(doctor);
-  const nobat =
-    doctor.status_nobatdehi === 1
-      ? await firstInPersonDay(ctx.db, { doctorId: id, hospitalId: 0, window, nowMs })
-      : null;
-  const call =
-    doctor.status_moshavere === 1 ? await firstCallDay(ctx.db, { doctorId: id, window, nowMs }) : null;
-
-  const gallery = photos.map((photo) => absoluteAddress(ctx.baseUrl, photo));
-  const image = absoluteAddress(ctx.baseUrl, doctor.image);
-  const { price_doctor_nobat, price_per_nobatsite, total_price } = prices;
-  return {
-    stop: false,
-    result: {
-      doctor_id: String(id),
-      namefamily: doctor.namefamily,
-      clinic_name: doctor.clinic_name,
-      image,
-      zonename: doctor.subzone,
-      star: starOf(doctor.rating_tenths),
-      specialty: specialtyText(doctor.specialty_name, doctor.services),
-      speciality: doctor.specialty_name,
-      bestuser: String(doctor.best_user),
-      bgimage: gallery[0] ?? image,
-      table_barname_nobatdehi: scheduleRows(week),
-      status_nobatdehi: switchValue(doctor.status_nobatdehi),
-      program_nobatdehi_daylist: nobat && inPersonDayRecord(nobat.day, id, 0),
-      program_nobatdehi_time: nobat?.slots ?? [],
-      status_moshavere: switchValue(doctor.status_moshavere),
-      program_moshavere_daylist: call && callDayRecord(call.day, id),
-      program_moshavere_time: call?.slots ?? [],
-      price_nobat_div: nobatPriceBlock(prices),
-      price_doctor_nobat,
-      price_per_nobatsite,
-      total_price,
-      // The shortest consultation offered: what a call costs at least.
-      price_moshavere: Object.values(offered)[0] ?? 0,
-      price_moshavere_div: consultationPriceBlock(offered),
-      tariff_moshavere: offered,
-      bime_tariff: tariffs,
-      table_bime: bimeTable(tariffs),
-      aboutme: descriptionFragment(doctor.aboutme),
-      address: doctor.address,
-      tel: doctor.tel,
-      mobile_fori: doctor.mobile_fori,
-      latitude: String(doctor.latitude),
-      longitude: String(doctor.longitude),
-      photo_gallery: gallery,
-      comments: commentsFragment(comments),
-    },
-  };
+  const reply =
+    doctorId === null ? null : await keptDoctorProfile(ctx.db, ctx.db, doctorId, ctx.now(), ctx.baseUrl);
+  return reply ?? { stop: profileTexts.notFound };
 }
 
 async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
@@ -172,34 +83,28 @@ function movedTo(fields: Fields, nowMs: number, horizonDays: number): string | {
 async function calendarToolbar(fields: Fields, ctx: ActionContext) {
   const doctorId = idValue(textField(fields, 'doctor_id'));
   const hospitalId = placeValue(textField(fields, 'hospital_id'));
-  const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
-  if (doctor === null || hospitalId === null) return { status: false, stop: calendarTexts.unknownDoctor };
-  if (doctor.status_nobatdehi !== 1) return { status: false, stop: calendarTexts.nobatOff };
-  if (hospitalId !== 0 && (await hostingAgency(ctx.db, doctor.id, hospitalId)) === null)
-    return { status: false, stop: calendarTexts.unknownPlace };
+  if (doctorId === null || hospitalId === null) return { status: false, stop: calendarTexts.unknownDoctor };
   const nowMs = ctx.now();
-  const day = movedTo(fields, nowMs, doctor.horizon_days);
-  if (typeof day !== 'string') return { status: false, ...day };
-  return {
-    status: true,
-    calendar: inPersonDayRecord(day, doctor.id, hospitalId),
-    time_list: await inPersonSlots(ctx.db, { doctorId: doctor.id, hospitalId, day, nowMs }),
-  };
+  return keptInPersonDay(
+    ctx.db,
+    ctx.db,
+    { doctorId, hospitalId, nowMs },
+    (horizonDays) => movedTo(fields, nowMs, horizonDays),
+    calendarTexts,
+  );
 }
 
 async function calendarToolbarMoshavere(fields: Fields, ctx: ActionContext) {
   const doctorId = idValue(textField(fields, 'doctor_id'));
-  const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
-  if (doctor === null) return { status: false, stop: calendarTexts.unknownDoctor };
-  if (doctor.status_moshavere !== 1) return { status: false, stop: calendarTexts.callOff };
+  if (doctorId === null) return { status: false, stop: calendarTexts.unknownDoctor };
   const nowMs = ctx.now();
-  const day = movedTo(fields, nowMs, doctor.horizon_days);
-  if (typeof day !== 'string') return { status: false, ...day };
-  return {
-    status: true,
-    calendar: callDayRecord(day, doctor.id),
-    time_list: await callSlots(ctx.db, { doctorId: doctor.id, day, nowMs }),
-  };
+  return keptCallDay(
+    ctx.db,
+    ctx.db,
+    { doctorId, nowMs },
+    (horizonDays) => movedTo(fields, nowMs, horizonDays),
+    calendarTexts,
+  );
 }
 
 async function ratingDoctor(fields: Fields, ctx: ActionContext) {

@@ -2,7 +2,7 @@
 // hours of each place it works at.
 
 import type { Queryable } from '../db/open';
-import { hourInterval, weekOf, type HourRow } from './schedule';
+import { weekOf } from './schedule';
 import type { InsuranceTariff } from './book';
 import type { ScheduleInterval } from './profile-markup';
 import { withBooking } from './tables';
@@ -62,16 +62,6 @@ export function specialtyText(specialtyName: string, services: string | null): s
   return listed === '' ? specialtyName : `${specialtyName}: ${listed}`;
 }
 
-export async function photosOf(db: Queryable, doctorId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('doctor_photos')
-    .select('picture')
-    .where('doctor_id', '=', doctorId)
-    .orderBy('position')
-    .execute();
-  return rows.map((row) => row.picture);
-}
-
 export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<InsuranceTariff[]> {
   return db
     .selectFrom('doctor_bime_tariffs')
@@ -79,31 +69,6 @@ export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<In
     .where('doctor_id', '=', doctorId)
     .orderBy('position')
     .execute();
-}
-
-/**
- * The week of every place of the provider: its workshop's hours as they are, each agency's hours
- * with the agency's name.
- */
-export async function everyPlaceWeek(db: Queryable, doctorId: number): Promise<ScheduleInterval[][]> {
-  const bdb = withBooking(db);
-  const [own, hosted] = await Promise.all([
-    bdb
-      .selectFrom('doctor_hours')
-      .select(['weekday', 'start_minute', 'end_minute'])
-      .where('doctor_id', '=', doctorId)
-      .execute(),
-    bdb
-      .selectFrom('hospital_doctor_hours as a')
-      .innerJoin('hospitals as h', 'h.id', 'a.hospital_id')
-      .select(['a.weekday', 'a.start_minute', 'a.end_minute', 'h.name'])
-      .where('a.doctor_id', '=', doctorId)
-      .execute(),
-  ]);
-  const rows: (HourRow & { name?: string })[] = [...own, ...hosted];
-  return weekOf(rows, (row): ScheduleInterval =>
-    row.name === undefined ? hourInterval(row) : { ...hourInterval(row), place: row.name },
-  );
 }
 
 /** The provider's week at one agency. */
