@@ -5,6 +5,7 @@ import path from 'node:path';
 import { killAllStarted, repoRoot } from './lib/proc';
 import { markdown, textTable, type PartResult } from './lib/report';
 import { removeTempDirs } from './lib/service';
+import { bookingPath } from './parts/booking-path';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
@@ -16,11 +17,18 @@ const parts: Part[] = [
   { id: '1', title: 'service throughput and sign-in under load', run: serviceThroughput },
   {
     id: '2',
-    title: 'doctors_list, doctor_profile and calendar_toolbar at 20,000 providers, SQLite and PostgreSQL',
+    title:
+      'doctors_list, doctor_profile, calendar_toolbar and calendar_toolbar_moshavere at 20,000 providers, SQLite and PostgreSQL',
     run: doctorsList,
   },
   { id: '3', title: 'first load on a slow phone, next to a bare Framework7 app', run: firstLoad },
   { id: '4', title: 'Lighthouse, mobile', run: lighthouseScores },
+  {
+    id: '5',
+    title:
+      'doctor_profile, calendar_toolbar and calendar_toolbar_moshavere on the demo data, SQLite and PostgreSQL',
+    run: bookingPath,
+  },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,10 +1,10 @@
 import path from 'node:path';
-import { formBody, formType, send, type Request } from '../lib/http';
-import { compareWithStatic, staticBaselines, staticFolder } from '../lib/baselines';
+import { bookingRequests, measureAsked, type Asked } from '../lib/asked';
+import { staticFolder } from '../lib/baselines';
 import { startPostgres } from '../lib/postgres';
 import { runToEnd, tsxCommand } from '../lib/proc';
 import { newPart, skip, type PartResult } from '../lib/report';
-import { appToken, startWithStaticRoute, tempDir } from '../lib/service';
+import { startWithStaticRoute, tempDir } from '../lib/service';
 
 const servicePort = 8205;
 const postgresPort = 8206;
@@ -35,17 +35,6 @@ async function fill(env: Record<string, string>): Promise<Filled | string> {
   const parsed = JSON.parse(line) as Filled | { skipped: string };
   return 'skipped' in parsed ? parsed.skipped : parsed;
 }
-
-type Asked = {
-  name: string;
-  label: string;
-  action: string;
-  fields: Record<string, unknown>;
-  /** Why the reply is not the one to measure, or null when it is. */
-  refusal: (reply: Record<string, any>) => string | null;
-  /** Under load, these fields in turn instead of `fields` (the first of them is `fields`). */
-  variants?: Record<string, unknown>[];
-};
 
 /**
  * Positions about the one given, a few kilometres around it, each a different phone: replies that
@@ -115,45 +104,6 @@ function listRequests(f: Filled): Asked[] {
   return lists.map((list) => ({ ...list, action: 'doctors_list', refusal: noProviders }));
 }
 
-/** The profile of the first demo provider, and the next day of its calendar from the day the profile shows. */
-async function profileRequests(base: string): Promise<Asked[]> {
-  const profile: Asked = {
-    name: 'doctor-profile',
-    label: 'doctor_profile',
-    action: 'doctor_profile',
-    fields: { showIndicator: 'true', id: '1' },
-    refusal: (reply) => (reply.result?.doctor_id === '1' ? null : `no profile (${reply.stop ?? ''})`),
-  };
-  const reply = await send(base, actionRequest(profile));
-  const day = (JSON.parse(reply.body.toString('utf8')) as Record<string, any>).result
-    ?.program_nobatdehi_daylist;
-  if (reply.status !== 200 || typeof day?.date_small !== 'string') return [profile];
-  const calendar: Asked = {
-    name: 'calendar-day',
-    label: 'calendar_toolbar',
-    action: 'calendar_toolbar',
-    fields: {
-      arrow: 'next',
-      date: day.date_small,
-      doctor_id: '1',
-      hospital_id: String(day.hospital_id ?? '0'),
-    },
-    refusal: (answer) =>
-      answer.status === true && Array.isArray(answer.time_list) ? null : `no day (${answer.stop ?? ''})`,
-  };
-  return [profile, calendar];
-}
-
-function actionRequest(asked: Asked): Request {
-  return {
-    method: 'POST',
-    path: `/api.php?action=${asked.action}`,
-    headers: { Authorization: appToken, 'Content-Type': formType, 'Accept-Encoding': 'br' },
-    body: formBody(asked.fields),
-    ...(asked.variants ? { bodies: asked.variants.map((fields) => formBody(fields)) } : {}),
-  };
-}
-
 async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>) {
   const dataDir = tempDir('doctors');
   const filled = await fill({ DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL ?? '' });
@@ -182,46 +132,18 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
           `keyword search: "${filled.keyword}" from the filter panel, all categories, with a position; ` +
           'distance page: the same category and city from leftIndex 11, nearest first; ' +
           'first distance page, a new position each time: the same list from 2,000 positions within about 3 km, sent in turn, so that replies differ and each is compressed as it goes; ' +
-          'doctor_profile: provider 1; calendar_toolbar: the day after the one its profile shows',
+          'doctor_profile: provider 1; calendar_toolbar and calendar_toolbar_moshavere: the day after the one its profile shows in each calendar',
       );
     }
-    const figures: Record<string, unknown> = {};
-    for (const r of [...listRequests(filled), ...(await profileRequests(service.base))]) {
-      const request = actionRequest(r);
-      const reply = await send(service.base, request);
-      const parsed = JSON.parse(reply.body.toString('utf8')) as Record<string, any>;
-      const refusal = reply.status === 200 ? r.refusal(parsed) : `status ${reply.status}`;
-      if (refusal !== null) {
-        skip(result, `${kind}: ${r.label}`, `${r.action} answered ${refusal}`);
-        continue;
-      }
-      const baselines = await staticBaselines(
-        service.base,
-        staticDir,
-        `${kind.toLowerCase()}-${r.name}`,
-        reply,
-      );
-      result.notes.push(baselines.note);
-      const compared = await compareWithStatic(
-        result,
-        service.base,
-        `${kind}: ${r.label}`,
-        request,
-        baselines,
-        // The goals are set for the three lists above; the moving one shows what distinct replies cost.
-        sqlite && r.action === 'doctors_list' && r.variants === undefined
-          ? { p99Below: 50, ratioAtLeast: 0.5 }
-          : {},
-      );
-      figures[r.name] = {
-        action: r.action,
-        request: r.fields,
-        totalItems: parsed.total_items,
-        rawBytes: reply.body.length,
-        wireBytes: reply.wire.length,
-        ...compared,
-      };
-    }
+    // The goals are set for the three lists above on SQLite and for the booking path on both; the
+    // moving list shows what distinct replies cost.
+    const lists = listRequests(filled).map((r) =>
+      sqlite && r.variants === undefined ? { ...r, goals: { p99Below: 50, ratioAtLeast: 0.5 } } : r,
+    );
+    const figures = await measureAsked(result, service.base, staticDir, kind.toLowerCase(), kind, [
+      ...lists,
+      ...(await bookingRequests(service.base, '1')),
+    ]);
     result.figures[kind] = { providers: filled.providers, ...figures };
   } catch (error) {
     throw service.failure(error);

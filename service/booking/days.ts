@@ -79,6 +79,20 @@ const dayOfYear = (month: number, day: number) =>
  * not have (30 Esfand outside leap years).
  */
 export function parseHandBackDate(text: string): string | null {
+  // Days read back lately: a calendar's arrows hand back the same few dates on every move.
+  const known = readBack.get(text);
+  if (known !== undefined) return known;
+  const day = readHandBackDate(text);
+  if (day !== null) {
+    if (readBack.size >= 1024) readBack.clear();
+    readBack.set(text, day);
+  }
+  return day;
+}
+
+const readBack = new Map<string, string>();
+
+function readHandBackDate(text: string): string | null {
   const match = handBackForm.exec(text);
   if (!match) return null;
   const [year, month, day] = match.slice(1).map(Number);

@@ -64,15 +64,44 @@ export function tehranMoment(epochMs: number): { day: string; weekday: Weekday; 
   return { day, weekday, minute: Math.floor((local - index * dayMs) / minuteMs) };
 }
 
+/**
+ * Days since the epoch of the civil dates read lately, and the dates of those days: calendars and
+ * lists move over the same few weeks on every request, and each Date parse costs more than the
+ * rest of a day's work.
+ */
+const dayNumbers = new Map<string, number>();
+const daysOfNumber = new Map<number, string>();
+
+function dayNumber(day: string): number {
+  let n = dayNumbers.get(day);
+  if (n === undefined) {
+    n = Math.floor(Date.parse(`${day}T00:00:00Z`) / dayMs);
+    // Only real dates are kept: a text that is none reads as NaN every time.
+    if (Number.isNaN(n)) return n;
+    if (dayNumbers.size >= 1024) dayNumbers.clear();
+    dayNumbers.set(day, n);
+  }
+  return n;
+}
+
+function dayOfNumber(n: number): string {
+  let day = daysOfNumber.get(n);
+  if (day === undefined) {
+    day = new Date(n * dayMs).toISOString().slice(0, 10);
+    if (daysOfNumber.size >= 1024) daysOfNumber.clear();
+    daysOfNumber.set(n, day);
+  }
+  return day;
+}
+
 /** The Iranian weekday of a civil date (JavaScript's Sunday-first day moved to Saturday-first). */
 export function weekdayOf(day: string): Weekday {
-  return ((new Date(`${day}T00:00:00Z`).getUTCDay() + 1) % 7) as Weekday;
+  // 1 January 1970 was a Thursday: weekday 5 of the Iranian week.
+  return ((((dayNumber(day) + 5) % 7) + 7) % 7) as Weekday;
 }
 
 export function addDays(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
+  return dayOfNumber(dayNumber(day) + days);
 }
 
 /** The instant a slot starts. */
