@@ -10,6 +10,7 @@ import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
 import { serviceThroughput } from './parts/service-throughput';
+import { taps } from './parts/taps';
 
 type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
@@ -29,6 +30,7 @@ const parts: Part[] = [
       'doctor_profile, calendar_toolbar and calendar_toolbar_moshavere on the demo data, SQLite and PostgreSQL',
     run: bookingPath,
   },
+  { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

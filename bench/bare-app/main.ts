@@ -85,10 +85,54 @@ const home =
     <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">Framework7</div></div></div>
     <div class="page-content">
       <div class="grid grid-cols-4 grid-gap specialty-grid">
-        ${cells.map((name) => $h`<a href="#" class="specialty-entry">${name}</a>`)}
+        ${cells.map((name) => $h`<a href="/detail/" class="specialty-entry">${name}</a>`)}
       </div>
     </div>
   </div>`;
 
-const app = new Framework7({ el: '#app', theme: 'md', routes: [{ path: '/', component: home }] });
+// A screen that a tap opens with a reply of its own, and a button that replaces a list of it with
+// another reply: the bench's baseline for the client's tap from a card to a profile and its day
+// move. The replies are static files, written beside the app by the bench.
+const fetchReply = async (name: string) =>
+  JSON.parse(await (await fetch(`./${name}`, { cache: 'no-store' })).text()) as Record<string, any>;
+
+const timesOf = (list: unknown) =>
+  (Array.isArray(list) ? list : []).map((slot: any) => String(slot?.time_substr ?? ''));
+
+const detail = (
+  props: { reply: Record<string, any> },
+  { $h, $update }: { $h: any; $update: () => Promise<void> },
+) => {
+  const result = props.reply.result ?? {};
+  let times = timesOf(result.program_nobatdehi_time);
+  const next = async () => {
+    times = timesOf((await fetchReply('day-reply.json')).time_list);
+    await $update();
+  };
+  return () => $h`
+  <div class="page" data-name="detail">
+    <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">${String(result.clinic_name ?? '')}</div></div></div>
+    <div class="page-content">
+      <div class="block block-strong detail-header"><h2>${String(result.namefamily ?? '')}</h2><p>${String(result.specialty ?? '')}</p></div>
+      <div class="block"><button type="button" class="button button-fill detail-next" @click=${next}>بعدی</button></div>
+      <div class="block detail-times">${times.map((time) => $h`<a href="#" class="button detail-time">${time}</a>`)}</div>
+    </div>
+  </div>`;
+};
+
+const app = new Framework7({
+  el: '#app',
+  theme: 'md',
+  routes: [
+    { path: '/', component: home },
+    {
+      path: '/detail/',
+      async: ({ resolve }: { resolve: any }) => {
+        void fetchReply('profile-reply.json').then((reply) =>
+          resolve({ component: detail }, { props: { reply } }),
+        );
+      },
+    },
+  ],
+});
 app.views.create('.view-main', { url: '/' });

@@ -12,13 +12,13 @@ const runs = 3;
 const gridSelector = '.specialty-grid .specialty-entry';
 
 /** The slow phone: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU four times slower. */
-const slowPhone = {
+export const slowPhone = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const cpuSlowdown = 4;
+export const cpuSlowdown = 4;
 
 type Load = {
   firstPaint: number;

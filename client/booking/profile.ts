@@ -143,7 +143,11 @@ export function dial(number: unknown): void {
   open_external(`tel://${text(number)}`);
 }
 
-/** Page-init of the profile: the rating row into the header, then the map when a position is given. */
+/**
+ * Page-init of the profile: the rating row into the header, then the map when a position is given.
+ * The map (Leaflet and its tiles) is made once the screen has come in: made during the screen's
+ * entrance, it holds the entrance up on a slow phone, and it sits far below the first screenful.
+ */
 export function doctor_profile_page_init(pageEl: HTMLElement, profile: DoctorProfileView): void {
   pageEl
     .querySelector('.profile-rating')
@@ -151,5 +155,7 @@ export function doctor_profile_page_init(pageEl: HTMLElement, profile: DoctorPro
   const point = position_of(profile.latitude, profile.longitude);
   const box = pageEl.querySelector<HTMLElement>('.profile-map');
   if (!point || !box) return;
-  create_profile_map(box, point, profile.clinic_name).catch((error) => console.error(error));
+  const make_map = () =>
+    create_profile_map(box, point, profile.clinic_name).catch((error) => console.error(error));
+  pageEl.addEventListener('page:afterin', make_map, { once: true });
 }
