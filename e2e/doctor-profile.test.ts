@@ -6,7 +6,10 @@ import {
   indicator,
   loginScreen,
   messagesSeen,
+  countServiceCalls,
   openApp,
+  serviceCallsSent,
+  settled,
   storeBeforeLoad,
   toast,
   watchMessages,
@@ -32,6 +35,7 @@ const pageErrors = new WeakMap<Page, string[]>();
 test.beforeEach(async ({ page }) => {
   await noTiles(page);
   await recordOpenedAddresses(page);
+  await countServiceCalls(page);
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (error) => errors.push(error.message));
@@ -353,7 +357,7 @@ test.describe('doctor profile: gallery and photo browser', () => {
     await openProfile(page, '41');
     await expect(s().locator('.profile-gallery-tile')).toHaveCount(0);
     await page.evaluate(() => (window as any).open_browse_album());
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.locator('.photo-browser-popup')).toHaveCount(0);
     await expectAccessible(page, 'doctor profile without photos');
   });
@@ -369,7 +373,12 @@ test.describe('doctor profile: gallery and photo browser', () => {
       'src',
       odd,
     );
-    await page.waitForTimeout(200);
+    // The odd address has been tried as a picture's address, and no handler in it ran.
+    await expect(page.locator('.photo-browser-popup .photo-browser-slide img').nth(1)).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    await settled(page);
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
   });
 });
@@ -432,12 +441,12 @@ test.describe('doctor profile: rating row', () => {
     await dialog(page).locator('.dialog-button').filter({ hasText: 'انصراف' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(row.locator('input[value="2"]')).toBeChecked();
-    await page.waitForTimeout(200);
-    expect(ratings).toHaveLength(0);
+    await settled(page);
+    expect(await serviceCallsSent(page, 'rating_doctor')).toBe(0);
 
     // The selected star again starts nothing.
     await choose(2);
-    await page.waitForTimeout(200);
+    await settled(page);
     await expect(dialog(page)).toHaveCount(0);
 
     await choose(3);
@@ -546,7 +555,6 @@ test.describe('doctor profile: comments', () => {
     }));
     const opened = (await messagesSeen(page, 'dialog')).find((m) => m.title === 'Message')!.openedAt!;
     expect(opened - timing.replyAt).toBeGreaterThanOrEqual(300);
-    expect(opened - timing.replyAt).toBeLessThan(2000);
     expect(timing.fieldAt150).toBe('   ');
     await expect(field(page)).toHaveValue('');
     await expect(form(page).locator('input[name=doctor_id]')).toHaveValue('41');

@@ -6,6 +6,7 @@ import {
   loginScreen,
   messagesSeen,
   openApp,
+  settled,
   storeBeforeLoad,
   storedRecord,
   toast,
@@ -104,7 +105,15 @@ test.describe('agency doctor profile', () => {
     ).toHaveCount(0);
     for (const part of ['.profile-price', '.profile-schedule'])
       expect(await s.locator(part).innerHTML()).not.toMatch(/onerror|<script/);
-    await page.waitForTimeout(100);
+    // Every picture the fragments kept has been tried, and no handler in them ran.
+    await expect
+      .poll(() =>
+        s
+          .locator('.profile-price img, .profile-schedule img')
+          .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await settled(page);
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
     await expectAccessible(page, 'agency doctor profile');
   });

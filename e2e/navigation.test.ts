@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, toast, dialog } from './support';
+import { openApp, toast, dialog, settled } from './support';
 import { expectAccessible } from './axe';
 
 const currentPage = (page: Page) => page.locator('.view-main > .page-current');
@@ -172,7 +172,7 @@ test.describe('Android back button', () => {
   test('does nothing on the web device kind', async ({ page }) => {
     await openApp(page);
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(dialog(page)).toHaveCount(0);
   });
 });
@@ -189,8 +189,10 @@ test.describe('links opened through the URL scheme', () => {
     ]) {
       await page.evaluate((l) => (window as any).handleOpenURL(l), link);
     }
-    await page.waitForTimeout(300);
+    await routerIdle(page);
+    await settled(page);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
+    expect(await page.evaluate(() => (window as any).app.views.main.router.history.at(-1))).toBe('/about/');
 
     await page.evaluate(() => (window as any).handleOpenURL('vantel://payment?status=ok&action=mainpage'));
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');

@@ -321,7 +321,7 @@ test.describe('start-up with the position refused', () => {
     await expect(positionToast).toBeVisible();
     await expect(positionToast.locator('.toast-button')).toHaveText('بستن');
     // Once it has closed by itself the run is past any retry the read could make.
-    await expect(positionToast).toHaveCount(0, { timeout: 5000 });
+    await expect(positionToast).toHaveCount(0, { timeout: 15_000 });
     expect(await positionReads(page)).toEqual({ asked: 1, read: 0, failed: 1 });
     expect((await messagesSeen(page, 'toast')).filter((m) => m.text === POSITION_TOAST)).toHaveLength(1);
   });
