@@ -7,6 +7,7 @@ import {
   loginScreen,
   messagesSeen,
   countServiceCalls,
+  gate,
   openApp,
   serviceCallsSent,
   settled,
@@ -498,8 +499,9 @@ test.describe('doctor profile: comments', () => {
     await form(page).locator('button[type=submit]').click();
     await expect(toast(page).locator('.toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
     await expectAccessible(page, 'comment sign-in reminder');
-    await toast(page).locator('.toast-button').click();
-    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    // The toast closes by its own timer, which may have run out during the check: either way its
+    // close opens the login screen.
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/, { timeout: 15_000 });
     expect(sent).toHaveLength(0);
     await expect(field(page)).toHaveValue('خیلی خوب');
   });
@@ -622,5 +624,56 @@ test.describe('doctor profile: kept alive behind other screens', () => {
     await expect(screen(page).locator('.rating-row input[value="2"]')).toBeChecked();
     await expect(screen(page).locator('.profile-map .leaflet-marker-icon')).toHaveCount(1);
     expect(profiles).toHaveLength(1);
+  });
+});
+
+test.describe('doctor profile: one call per tap', () => {
+  test('a comment sent twice by a double tap goes once; its button is inactive until the answer shows', async ({
+    page,
+  }) => {
+    await storeBeforeLoad(page, 'member', member);
+    const held = gate();
+    await answer(page, 'submit_comment_doctors', async () => {
+      await held.wait;
+      return { error: 'no', result: 'دیدگاه شما ثبت شد' };
+    });
+    await answer(page, 'doctor_profile', () => profileReply());
+    await openApp(page);
+    await openProfile(page, '41');
+    const commentForm = screen(page).locator('form.comment-form');
+    await commentForm.locator('textarea[name=comment]').fill('کار تمیز');
+    const send = commentForm.locator('button[type=submit]');
+    await send.dblclick();
+    await expect(send).toBeDisabled();
+    held.open();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('دیدگاه شما ثبت شد');
+    await settled(page);
+    expect(await serviceCallsSent(page, 'submit_comment_doctors')).toBe(1);
+    await expect(dialog(page)).toHaveCount(1);
+    await expect(send).toBeEnabled();
+  });
+
+  test('while a rating is sent the stars are inactive: another star starts nothing', async ({ page }) => {
+    const held = gate();
+    await answer(page, 'rating_doctor', async () => {
+      await held.wait;
+      return { status: 'ok' };
+    });
+    await answer(page, 'doctor_profile', () => profileReply({ star: 4 }));
+    await openApp(page);
+    await openProfile(page, '41');
+    const row = screen(page).locator('.rating-row');
+    await row.locator('.rating-star-choice:has(input[value="2"])').click();
+    await dialog(page).locator('.dialog-button').filter({ hasText: 'باشه' }).click();
+    await expect(row).toBeDisabled();
+    await expect(row).toHaveAttribute('aria-disabled', 'true');
+    await row.locator('.rating-star-choice:has(input[value="5"])').click({ force: true });
+    await settled(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(row.locator('input[value="2"]')).toBeChecked();
+    held.open();
+    await expect(page.locator('.notification.modal-in .notification-text')).toHaveText('امتیاز شما:2');
+    await expect(row).toBeEnabled();
+    expect(await serviceCallsSent(page, 'rating_doctor')).toBe(1);
   });
 });

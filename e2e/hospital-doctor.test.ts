@@ -148,8 +148,9 @@ test.describe('agency doctor profile', () => {
     await expect(screen(page)).toHaveAttribute('data-name', 'home');
     await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
     await expectAccessible(page, 'agency doctor sign-in reminder');
-    await toast(page).locator('.toast-button').click();
-    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    // The toast closes by its own timer, which may have run out during the check: either way its
+    // close opens the login screen.
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/, { timeout: 15_000 });
     expect(asked).toHaveLength(0);
   });
 

@@ -38,6 +38,8 @@ test.describe('screens behind the current one stay alive', () => {
   test('stepping back through four screens shows each one as it was, without rebuilding it', async ({
     page,
   }) => {
+    // Low enough for the home tab to scroll, so its scroll position can be seen kept.
+    await page.setViewportSize({ width: 412, height: 640 });
     await openApp(page, '?platform=android');
     let databaseCalls = 0;
     page.on('request', (r) => r.url().includes('action=get_database') && databaseCalls++);
