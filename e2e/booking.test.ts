@@ -734,7 +734,7 @@ test.describe('one booking per tap', () => {
     await expect.poll(() => posted.length).toBeGreaterThan(0);
     held.open();
     await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_online$/);
-    await expect(page.locator('title')).toHaveText('پرداخت');
+    await expect(page).toHaveTitle('پرداخت');
     expect(posted).toHaveLength(1);
   });
 });
