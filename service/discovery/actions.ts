@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
 import { absoluteAddress } from '../reference/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
-import { firstFreeSlotOf } from './free-slots';
+import { firstBookableSlotOf, firstFreeSlotOf } from './free-slots';
 import { descriptionFragment } from './markup';
 import { pageOffset, pageSize, searchBound, starOf } from './order';
 import {
@@ -76,7 +76,7 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
       hospital_name: row.hospital_name,
       specialty: row.specialty_name,
       stars: String(starOf(row.rating_tenths)),
-      result_nobat: firstFreeSlotOf(row, query.nowMs),
+      result_nobat: firstBookableSlotOf(row, query.nowMs),
     })),
     total,
   };
