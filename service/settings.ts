@@ -40,6 +40,8 @@ export type Settings = {
   paymentSystem: PaymentSystem;
   /** How long a started payment may still be paid. */
   paymentTtlSeconds: number;
+  /** Payment pages one member may have open at once: pending and not yet expired. */
+  paymentMaxOpenPerMember: number;
   /** Tile address template of the provider map, the same variable the client is built with. */
   mapTiles: string;
 };
@@ -195,6 +197,12 @@ export const settingsList: SettingInfo[] = [
       'How long a payment page may still be paid after it opened; later it is expired and nothing is charged.',
   },
   {
+    name: 'PAYMENT_MAX_OPEN_PER_MEMBER',
+    default: '5',
+    meaning:
+      'Payment pages one member may have open at once (neither paid nor cancelled, and not expired); one more is refused until one of them ends.',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -264,6 +272,7 @@ function paymentSettings(env: Env) {
     paymentReturnUrl: returnAddress('PAYMENT_RETURN_URL', raw(env, 'PAYMENT_RETURN_URL')),
     paymentSystem: paymentSystem as PaymentSystem,
     paymentTtlSeconds: positiveInt(env, 'PAYMENT_TTL_SECONDS'),
+    paymentMaxOpenPerMember: positiveInt(env, 'PAYMENT_MAX_OPEN_PER_MEMBER'),
   };
 }
 

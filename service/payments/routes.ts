@@ -8,7 +8,7 @@ import { findClientFont, pageStyles, renderPage, type PageModel } from './page';
 import { returnLink, type ReturnAction } from './return-link';
 import { cancelPayment, payPayment } from './settle';
 import { readOrder } from './start';
-import { recordPendingPayment, type PaymentRow } from './store';
+import { recordPendingPayment, removeExpiredPayments, type PaymentRow } from './store';
 import { refusalTexts } from './texts';
 import { isPaymentToken } from './tokens';
 import { paymentPage, paymentSubject, refusalPage, resultPage, subjectKeysOf } from './views';
@@ -79,7 +79,16 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
         nowMs,
       });
       if (!started.ok) return refuse(request, reply, 200, started.refusal);
-      const token = await recordPendingPayment(db, started.order, nowMs);
+      // Each page opened clears away the pages that expired unpaid before it.
+      await removeExpiredPayments(db, nowMs, settings.paymentTtlSeconds);
+      const recorded = await recordPendingPayment(db, started.order, nowMs, {
+        maxOpen: settings.paymentMaxOpenPerMember,
+        ttlSeconds: settings.paymentTtlSeconds,
+      });
+      if ('waitMs' in recorded) {
+        return refuse(request, reply, 429, refusalTexts.tooManyOpen(recorded.waitMs));
+      }
+      const { token } = recorded;
       const subject = await paymentSubject(db, started.order);
       return send(
         reply,
