@@ -25,7 +25,6 @@ import {
   type SlotProblem,
   type WeeklySchedule,
 } from './schedule';
-import { withBooking, type BookingDb } from './tables';
 
 // Bookings of in-person slots and of phone consultations, and what calendars offer. Calendars and
 // bookings read the same rules (schedule.ts), so a time offered is a time bookable. Every booking
@@ -149,7 +148,7 @@ type DoctorRow = {
 
 const validId = (id: number) => Number.isSafeInteger(id) && id > 0;
 
-async function findDoctor(db: BookingDb, doctorId: number): Promise<DoctorRow | null> {
+async function findDoctor(db: Queryable, doctorId: number): Promise<DoctorRow | null> {
   if (!validId(doctorId)) return null;
   const row = await db
     .selectFrom('doctors')
@@ -165,7 +164,7 @@ async function findDoctor(db: BookingDb, doctorId: number): Promise<DoctorRow | 
  */
 export async function hostingAgency(db: Queryable, doctorId: number, hospitalId: number) {
   if (!validId(hospitalId)) return null;
-  const row = await withBooking(db)
+  const row = await db
     .selectFrom('hospital_doctors as m')
     .innerJoin('hospitals as h', 'h.id', 'm.hospital_id')
     .leftJoin('zones as z', 'z.id', 'h.city_id')
@@ -186,7 +185,7 @@ export async function hostingAgency(db: Queryable, doctorId: number, hospitalId:
 }
 
 /** The provider's days off that fall inside the window. */
-async function daysOffIn(db: BookingDb, doctorId: number, window: DayWindow): Promise<Set<string>> {
+async function daysOffIn(db: Queryable, doctorId: number, window: DayWindow): Promise<Set<string>> {
   const rows = await db
     .selectFrom('doctor_days_off')
     .select('day')
@@ -201,7 +200,7 @@ const oneDay = (day: string): DayWindow => ({ first: day, last: day });
 
 /** The weeks of the given places (0: the workshop, else agencies), in the order given. */
 async function placeWeeks(
-  db: BookingDb,
+  db: Queryable,
   doctorId: number,
   places: readonly number[],
 ): Promise<Interval[][][]> {
@@ -228,7 +227,7 @@ type PlaceSchedule = { hospitalId: number; schedule: WeeklySchedule };
 
 /** The schedules of the given places with the days off inside the window. */
 async function placeSchedules(
-  db: BookingDb,
+  db: Queryable,
   doctor: DoctorRow,
   places: readonly number[],
   window: DayWindow,
@@ -241,7 +240,7 @@ async function placeSchedules(
   }));
 }
 
-async function callSchedule(db: BookingDb, doctorId: number, window: DayWindow): Promise<CallSchedule> {
+async function callSchedule(db: Queryable, doctorId: number, window: DayWindow): Promise<CallSchedule> {
   const hours = await db
     .selectFrom('doctor_call_hours')
     .select(['weekday', 'start_minute', 'end_minute'])
@@ -251,7 +250,7 @@ async function callSchedule(db: BookingDb, doctorId: number, window: DayWindow):
 }
 
 /** Taken slots of the provider on a day, at any place, as slotKey texts with who holds each. */
-async function takenSlots(db: BookingDb, doctorId: number, day: string): Promise<Map<string, string | null>> {
+async function takenSlots(db: Queryable, doctorId: number, day: string): Promise<Map<string, string | null>> {
   const rows = await db
     .selectFrom('nobat')
     .select(['day', 'minute', 'userid'])
@@ -261,7 +260,7 @@ async function takenSlots(db: BookingDb, doctorId: number, day: string): Promise
   return new Map(rows.map((row) => [slotKey(row), row.userid]));
 }
 
-async function takenUnits(db: BookingDb, doctorId: number, day: string): Promise<Set<number>> {
+async function takenUnits(db: Queryable, doctorId: number, day: string): Promise<Set<number>> {
   const rows = await db
     .selectFrom('consultation_units')
     .select('minute')
@@ -292,12 +291,11 @@ export async function slotPlan(
   db: Queryable,
   query: { doctorId: number; hospitalId?: number | null; window: DayWindow },
 ): Promise<SlotPlan | null> {
-  const bdb = withBooking(db);
-  const doctor = await findDoctor(bdb, query.doctorId);
+  const doctor = await findDoctor(db, query.doctorId);
   if (doctor === null || doctor.status_nobatdehi !== 1) return null;
   let places: number[];
   if (query.hospitalId === null || query.hospitalId === undefined) {
-    const hosts = await bdb
+    const hosts = await db
       .selectFrom('hospital_doctors')
       .select('hospital_id')
       .where('doctor_id', '=', doctor.id)
@@ -312,7 +310,7 @@ export async function slotPlan(
   return {
     doctorId: doctor.id,
     horizonDays: doctor.horizon_days,
-    places: await placeSchedules(bdb, doctor, places, query.window),
+    places: await placeSchedules(db, doctor, places, query.window),
   };
 }
 
@@ -344,7 +342,7 @@ export async function planSlotsOn(
   nowMs: number,
 ): Promise<BookableSlot[]> {
   if (slotsOfPlan(plan, day, nothingTaken, nowMs).length === 0) return [];
-  const taken = await takenSlots(withBooking(db), plan.doctorId, day);
+  const taken = await takenSlots(db, plan.doctorId, day);
   return slotsOfPlan(plan, day, new Set(taken.keys()), nowMs);
 }
 
@@ -376,14 +374,13 @@ export async function callPlan(
   db: Queryable,
   query: { doctorId: number; window: DayWindow },
 ): Promise<CallPlan | null> {
-  const bdb = withBooking(db);
-  const doctor = await findDoctor(bdb, query.doctorId);
+  const doctor = await findDoctor(db, query.doctorId);
   if (doctor === null || doctor.status_moshavere !== 1) return null;
   return {
     doctorId: doctor.id,
     horizonDays: doctor.horizon_days,
     offered: callLengths.filter((length) => doctor[`call_${length}min`] > 0),
-    schedule: await callSchedule(bdb, doctor.id, query.window),
+    schedule: await callSchedule(db, doctor.id, query.window),
   };
 }
 
@@ -398,7 +395,7 @@ export async function planCallStartsOn(
   nowMs: number,
 ): Promise<CallStart[]> {
   if (callStartsOfPlan(plan, day, nothingTaken, nowMs).length === 0) return [];
-  return callStartsOfPlan(plan, day, await takenUnits(withBooking(db), plan.doctorId, day), nowMs);
+  return callStartsOfPlan(plan, day, await takenUnits(db, plan.doctorId, day), nowMs);
 }
 
 /** The consultation starts of a day that calendars offer, with the offered lengths that fit from each. */
@@ -440,8 +437,7 @@ export async function nobatPrices(
   hospitalId: number,
   bime?: string,
 ): Promise<NobatPrices | null> {
-  const bdb = withBooking(db);
-  const doctor = await findDoctor(bdb, doctorId);
+  const doctor = await findDoctor(db, doctorId);
   if (doctor === null) return null;
   const agency = hospitalId === 0 ? null : await hostingAgency(db, doctorId, hospitalId);
   if (hospitalId !== 0 && agency === null) return null;
@@ -451,7 +447,7 @@ export async function nobatPrices(
 /** The price of a consultation tariff; null for an unknown provider or key, or a length not offered. */
 export async function callPrice(db: Queryable, doctorId: number, tariffKey: string): Promise<number | null> {
   if (!isCallTariff(tariffKey)) return null;
-  const doctor = await findDoctor(withBooking(db), doctorId);
+  const doctor = await findDoctor(db, doctorId);
   if (doctor === null || doctor[tariffKey] <= 0) return null;
   return doctor[tariffKey];
 }
@@ -461,7 +457,7 @@ export async function callTariffsOf(
   db: Queryable,
   doctorId: number,
 ): Promise<Partial<Record<CallTariff, number>> | null> {
-  const doctor = await findDoctor(withBooking(db), doctorId);
+  const doctor = await findDoctor(db, doctorId);
   return doctor === null ? null : offeredTariffs(doctor);
 }
 
@@ -568,7 +564,7 @@ function problemText(problem: Exclude<SlotProblem, 'taken'>, horizonDays: number
 }
 
 async function memberOf(
-  db: BookingDb,
+  db: Queryable,
   userid: string,
 ): Promise<{ userid: string; user_group: string } | null> {
   if (userid === '') return null;
@@ -619,7 +615,7 @@ const placeOf = (doctor: Place): Place => ({
  */
 export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<Outcome<BookedNobat>> {
   return inSavepoint(trx, async () => {
-    const db = withBooking(trx);
+    const db = trx;
     const { userid, hospitalId, day, minute, pay, nowMs } = request;
     const member = await memberOf(db, userid);
     if (member === null) return refuse(bookingTexts.noMember);
@@ -733,7 +729,7 @@ export async function bookConsultation(
   request: ConsultationRequest,
 ): Promise<Outcome<BookedConsultation>> {
   return inSavepoint(trx, async () => {
-    const db = withBooking(trx);
+    const db = trx;
     const { userid, day, minute, pay, nowMs } = request;
     if ((await memberOf(db, userid)) === null) return refuse(bookingTexts.noMember);
     const doctor = await findDoctor(db, request.doctorId);

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db/open';
 import { commentMaxLength } from '../db/migrations/007-profiles';
-import { withDiscovery } from '../discovery/tables';
 import { persianDigits } from '../members/digits';
 import { commentRefusal, type FeedbackLimits } from './profile-bounds';
 
@@ -49,7 +48,7 @@ export async function addComment(
   const body = normaliseComment(input.text);
   if (body === '') return { ok: false, error: commentTexts.empty };
   if (commentLength(body) > commentMaxLength) return { ok: false, error: commentTexts.tooLong };
-  const doctor = await withDiscovery(db)
+  const doctor = await db
     .selectFrom('doctors')
     .select('id')
     .where('id', '=', input.doctorId)

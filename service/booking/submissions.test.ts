@@ -6,7 +6,6 @@ import { bookableCallStarts, bookableSlots, bookingTexts, tomanText } from './bo
 import { dayTitle, handBackDate } from './days';
 import { addDays, clockText, slotDisplay } from './schedule';
 import { submissionTexts } from './submissions';
-import { withBooking } from './tables';
 
 // The harness clock: Saturday 1 March 2025, 12:30 in Tehran. Demo provider 1 works at its
 // workshop Saturday to Thursday 09:00-18:00 in 30-minute slots, at agency 1 Saturday to
@@ -146,7 +145,7 @@ describe.each(databases)('on %s', (database) => {
         state: 'booked',
         tracking_code: reply.result_nobat.tracking_code,
       });
-      const lock = await withBooking(service.db)
+      const lock = await service.db
         .selectFrom('nobat')
         .select('booking_id')
         .where('doctor_id', '=', karimi)
@@ -428,7 +427,7 @@ describe.each(databases)('on %s', (database) => {
     // Provider 1 also at agency 1 on Thursdays 09:15-12:15, a grid a quarter hour off the workshop's.
     const thursday = '2025-03-13';
     beforeAll(async () => {
-      await withBooking(service.db)
+      await service.db
         .insertInto('hospital_doctor_hours')
         .values({
           hospital_id: centralAgency,

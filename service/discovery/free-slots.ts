@@ -9,8 +9,7 @@ import {
   type Interval,
   type WeeklySchedule,
 } from '../booking/schedule';
-import { dialectOf } from '../db/open';
-import type { DiscoveryDb } from './tables';
+import { dialectOf, type Queryable } from '../db/open';
 
 /** A provider's terms for in-person booking, as `doctors` holds them. */
 export type InPersonTerms = { status_nobatdehi: number; horizon_days: number };
@@ -85,7 +84,7 @@ export function slotWindow(nowMs: number): { first: string; last: string } {
 let lastWindow: { first: string; last: string } | null = null;
 
 /** The texts `value` takes over a group, joined by ",": string_agg or group_concat. */
-export function joinedSql(db: DiscoveryDb, value: RawBuilder<unknown>): RawBuilder<string> {
+export function joinedSql(db: Queryable, value: RawBuilder<unknown>): RawBuilder<string> {
   return dialectOf(db as never) === 'postgres'
     ? sql<string>`string_agg(${value}, ',')`
     : sql<string>`group_concat(${value}, ',')`;
@@ -104,7 +103,7 @@ export const weekItemSql = sql<string>`${textSql('h.weekday')} || ' ' || ${textS
  * its days off and its booked slots ("day minute", as slotKey) within the window (see slotWindow),
  * each joined by ",". Read with the page itself, so that a page costs one round trip.
  */
-export function slotTextColumns(db: DiscoveryDb, window: { first: string; last: string }) {
+export function slotTextColumns(db: Queryable, window: { first: string; last: string }) {
   const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
   const id = sql.ref('p.id');
   return [
