@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
 import { databases, scratchDatabases } from '../testing/harness';
 import { creditWallet, debitWallet } from '../wallet/ledger';
-import { bookingTexts, bookNobat } from './book';
+import { bookingTexts, bookNobat } from './writes';
 
 // The booking model on a database that an earlier version made and filled, and the rules its
 // tables keep by themselves.

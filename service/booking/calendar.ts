@@ -11,13 +11,13 @@ import type { Queryable } from '../db/open';
 import {
   bookableCallStarts,
   bookableSlots,
-  bookingTexts,
   callPlan,
   planCallStartsOn,
   planSlotsOn,
   slotPlan,
   type BookableSlot,
-} from './book';
+} from './offer';
+import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
 import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type Service } from '../testing/harness';
-import { bookingTexts } from './book';
+import { bookingTexts } from './writes';
 import { handBackDate, parseHandBackDate } from './days';
 import { addDays } from './schedule';
 

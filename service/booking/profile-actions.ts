@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../http/action';
 import { textField } from '../http/fields';
 import { descriptionFragment } from '../discovery/markup';
 import { absoluteAddress } from '../reference/addresses';
-import { hostingAgency, offeredTariffs, priceOf } from './book';
+import { hostingAgency, offeredTariffs, priceOf } from './prices';
 import {
   calendarTexts,
   callDayRecord,

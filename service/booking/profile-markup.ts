@@ -5,7 +5,7 @@ import type { CallTariff } from '../db/schema';
 import { escapeHtml } from '../discovery/markup';
 import { persianDigits } from '../members/digits';
 import { tomanText } from '../reference/get-database';
-import { callTariffs, lengthOfTariff, type InsuranceTariff, type NobatPrices } from './book';
+import { callTariffs, lengthOfTariff, type InsuranceTariff, type NobatPrices } from './prices';
 import { dateText } from './days';
 import { clockDisplay, tehranMoment, weekdayNames, type Interval } from './schedule';
 

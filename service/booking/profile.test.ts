@@ -3,7 +3,7 @@ import { unitVector } from '../discovery/distance';
 import { newMemberId } from '../members/members';
 import { databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
-import { bookConsultation } from './book';
+import { bookConsultation } from './writes';
 import { dayTitle, handBackDate } from './days';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;

@@ -3,7 +3,7 @@
 
 import type { Queryable } from '../db/open';
 import { hourInterval, weekOf, type HourRow } from './schedule';
-import type { InsuranceTariff } from './book';
+import type { InsuranceTariff } from './prices';
 import type { ScheduleInterval } from './profile-markup';
 
 /** An id as the client sends one: a plain whole number, else null. */

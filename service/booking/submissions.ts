@@ -1,15 +1,15 @@
 import type { BookingPay } from '../db/schema';
 import type { ActionContext, Actions, Fields } from '../http/action';
 import { isRecord, placeId, recordId, textField } from '../http/fields';
+import { tomanText } from './prices';
 import {
   bookConsultation,
   bookingTexts,
   bookNobat,
-  tomanText,
   type BookedConsultation,
   type BookedNobat,
   type Outcome,
-} from './book';
+} from './writes';
 import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
 import { afterVisitText } from './profile-markup';
 import { slotDisplay } from './schedule';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { serialise, type Db, type Queryable } from '../db/open';
-import { newTrackingCode, priceOf } from '../booking/book';
+import { priceOf } from '../booking/prices';
+import { newTrackingCode } from '../booking/writes';
 import { newMemberId } from '../members/members';
 import { insertInBatches } from './batches';
 import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookableCallStarts, bookableSlots, bookConsultation } from '../booking/book';
+import { bookableCallStarts, bookableSlots } from '../booking/offer';
+import { bookConsultation } from '../booking/writes';
 import { handBackDate } from '../booking/days';
 import { addDays, clockText, tehranMoment } from '../booking/schedule';
 import { databases, formBody, startService, type Service } from '../testing/harness';

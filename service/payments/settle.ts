@@ -1,4 +1,5 @@
-import { bookConsultation, bookNobat, callPrice, nobatPrices, tomanText } from '../booking/book';
+import { callPrice, nobatPrices, tomanText } from '../booking/prices';
+import { bookConsultation, bookNobat } from '../booking/writes';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';
 import { creditWallet } from '../wallet/ledger';

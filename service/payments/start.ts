@@ -1,12 +1,5 @@
-import {
-  bookableCallStarts,
-  bookableSlots,
-  callTariffsOf,
-  insuranceTariff,
-  isCallTariff,
-  lengthOfTariff,
-  nobatPrices,
-} from '../booking/book';
+import { bookableCallStarts, bookableSlots } from '../booking/offer';
+import { callTariffsOf, insuranceTariff, isCallTariff, lengthOfTariff, nobatPrices } from '../booking/prices';
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import type { Queryable } from '../db/open';
 import type { PaymentKind } from '../db/schema';

@@ -1,6 +1,6 @@
 // Every text the payment pages show, in one place.
 
-import { isCallTariff, lengthOfTariff } from '../booking/book';
+import { isCallTariff, lengthOfTariff } from '../booking/prices';
 import { persianDigits } from '../members/digits';
 
 export const refusalTexts = {

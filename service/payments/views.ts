@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/open';
-import { tomanText } from '../booking/book';
+import { tomanText } from '../booking/prices';
 import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../booking/schedule';
 import { persianDigits } from '../members/digits';

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { bookNobat, type NobatRequest } from '../booking/book';
+import { bookNobat, type NobatRequest } from '../booking/writes';
 import { newMemberId } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
 import type { Service } from './harness';
