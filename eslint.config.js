@@ -6,6 +6,71 @@ import tseslint from 'typescript-eslint';
 const featureFolders = ['account', 'discovery', 'booking', 'records'];
 const layer = (folders) => folders.flatMap((f) => [`../${f}/*`, `../../${f}/*`, `**/client/${f}/*`]);
 
+// The service's folders are layers too, bottom first; each imports only from the layers below it:
+//   settings, startup-error, waits  the foundations at the root of service/
+//   db/        the data layer and its migrations
+//   shared/    what several domains share: escaping, digits and toman texts, stars, picture
+//              addresses, member ids, weekly hours and the free-slot rule
+//   sms/       the senders
+//   wire/      the edge: an action's fields and context, and the readers that judge each field
+//   members/  wallet/  reference/  discovery/  booking/  payments/   the domains, in this order
+//   demo/      the demo data, made through the domains
+//   http/      the server: routing, bodies, CORS, static files, compression
+//   app, main  the composition at the root of service/
+//   testing/   the test harness
+// Tests may also use the rigs above them: the harness, the demo data, the server and the composition.
+const serviceLayers = [
+  ['settings', 'startup-error', 'waits'],
+  ['db'],
+  ['shared'],
+  ['sms'],
+  ['wire'],
+  ['members'],
+  ['wallet'],
+  ['reference'],
+  ['discovery'],
+  ['booking'],
+  ['payments'],
+  ['demo'],
+  ['http'],
+  ['app', 'main'],
+  ['testing'],
+];
+const testRigs = ['testing', 'demo', 'http', 'app', 'main'];
+const rootModules = new Set(['settings', 'startup-error', 'waits', 'app', 'main']);
+const serviceFiles = (name) => (rootModules.has(name) ? [`service/${name}.ts`] : [`service/${name}/**/*.ts`]);
+// Import texts that reach a module of the service from any file of it: folders from one or two
+// levels down (db/migrations) or from the root, root files likewise.
+const serviceImports = (names) =>
+  names.flatMap((name) =>
+    rootModules.has(name)
+      ? [`../${name}`, `../../${name}`, `./${name}`]
+      : [`../${name}/*`, `../../${name}/*`, `./${name}/*`],
+  );
+const serviceLayerRules = serviceLayers.flatMap((names, i) => {
+  const above = serviceLayers.slice(i + 1).flat();
+  const rule = (upward) => ({
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: serviceImports(upward),
+            message: `${names.join(', ')} may import only the layers below it (eslint.config.js lists them).`,
+          },
+        ],
+      },
+    ],
+  });
+  const files = names.flatMap(serviceFiles);
+  const layerRules = [];
+  if (above.length > 0) layerRules.push({ files, ignores: ['**/*.test.ts'], rules: rule(above) });
+  const aboveForTests = above.filter((name) => !testRigs.includes(name));
+  if (aboveForTests.length > 0)
+    layerRules.push({ files: files.map((f) => f.replace(/\.ts$/, '.test.ts')), rules: rule(aboveForTests) });
+  return layerRules;
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results/'] },
   js.configs.recommended,
@@ -56,4 +121,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...serviceLayerRules,
 );

@@ -19,7 +19,7 @@ import {
 } from './offer';
 import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
+import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from '../shared/schedule';
 
 export const calendarTexts = {
   unknownDoctor: 'موردی یافت نشد',

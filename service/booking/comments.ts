@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db/open';
 import { commentMaxLength } from '../db/migrations/007-profiles';
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 import { commentRefusal, type FeedbackLimits } from './profile-bounds';
 
 export const commentTexts = {

@@ -14,10 +14,10 @@ import {
   type Interval,
   type Slot,
   type WeeklySchedule,
-} from './schedule';
+} from '../shared/schedule';
 
 // What calendars offer: the in-person slots and consultation starts of a provider's days, read
-// from its hours, days off and taken slots. Bookings check a time by the same rules (schedule.ts)
+// from its hours, days off and taken slots. Bookings check a time by the same rules (shared/schedule.ts)
 // and the same reads, so a time offered is a time bookable.
 //
 // bookableSlots also takes `hospitalId` null: every place of the provider.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type Service } from '../testing/harness';
 import { bookingTexts } from './writes';
 import { handBackDate, parseHandBackDate } from './days';
-import { addDays } from './schedule';
+import { addDays } from '../shared/schedule';
 
 // What the calendars offer is what the submissions accept: every booking here starts from the
 // slot records a profile handed out, as the client builds its pending booking from them.

@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/open';
 import type { CallTariff } from '../db/schema';
-import { recordId } from '../http/fields';
-import type { CallLength } from './schedule';
+import { recordId } from '../wire/fields';
+import type { CallLength } from '../shared/schedule';
 
 // What an in-person booking or a consultation costs, from the service's own records: the provider's
 // fees, an agency's own fee, insurance tariffs and call tariffs. A payment started with
@@ -23,12 +23,6 @@ export const lengthOfTariff: Readonly<Record<CallTariff, CallLength>> = {
 
 export function isCallTariff(key: string): key is CallTariff {
   return (callTariffs as readonly string[]).includes(key);
-}
-
-const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
-/** "۱۵۰٬۰۰۰ تومان". */
-export function tomanText(amount: number): string {
-  return `${persianNumber.format(amount)} تومان`;
 }
 
 /** One of the provider's insurance tariffs: the service fee for a member with that insurance. */

@@ -1,7 +1,7 @@
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { textField } from '../http/fields';
-import { descriptionFragment } from '../discovery/markup';
-import { absoluteAddress } from '../reference/addresses';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { textField } from '../wire/fields';
+import { descriptionFragment } from '../shared/markup';
+import { absoluteAddress } from '../shared/addresses';
 import { hostingAgency, offeredTariffs, priceOf } from './prices';
 import {
   calendarTexts,
@@ -32,8 +32,9 @@ import {
   nobatPriceBlock,
   scheduleRows,
 } from './profile-markup';
-import { horizonWindow } from './schedule';
-import { rateDoctor, ratingTexts, ratingValue, starOf } from './ratings';
+import { horizonWindow } from '../shared/schedule';
+import { rateDoctor, ratingTexts, ratingValue } from './ratings';
+import { starOf } from '../shared/stars';
 
 export const profileTexts = { notFound: 'موردی یافت نشد' };
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unitVector } from '../discovery/distance';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
 import { bookConsultation } from './writes';

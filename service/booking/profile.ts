@@ -2,7 +2,7 @@
 // hours of each place it works at.
 
 import type { Queryable } from '../db/open';
-import { hourInterval, weekOf, type HourRow } from './schedule';
+import { hourInterval, weekOf, type HourRow } from '../shared/schedule';
 import type { InsuranceTariff } from './prices';
 import type { ScheduleInterval } from './profile-markup';
 

@@ -16,8 +16,6 @@ export function ratingTenthsOf(sum: number, count: number): number {
   return count === 0 ? 0 : Math.floor((sum * 10) / count);
 }
 
-export { starOf } from '../discovery/order';
-
 /** A rating as the client sends it: a whole number 1 to 5, or null. */
 export function ratingValue(text: string): number | null {
   return /^[1-5]$/.test(text.trim()) ? Number(text.trim()) : null;

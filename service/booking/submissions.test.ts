@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { addMember, addTariff, balanceOf, bookingsAt, expectLedgerMatchesBalances } from '../testing/records';
 import { databases, startService, type Service } from '../testing/harness';
 import { bookableCallStarts, bookableSlots } from './offer';
-import { tomanText } from './prices';
+import { tomanText } from '../shared/toman';
 import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay } from './schedule';
+import { addDays, clockText, slotDisplay } from '../shared/schedule';
 import { submissionTexts } from './submissions';
 
 // The harness clock: Saturday 1 March 2025, 12:30 in Tehran. Demo provider 1 works at its

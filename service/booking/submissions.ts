@@ -1,7 +1,7 @@
 import type { BookingPay } from '../db/schema';
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { isRecord, placeId, recordId, textField } from '../http/fields';
-import { tomanText } from './prices';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { isRecord, placeId, recordId, textField } from '../wire/fields';
+import { tomanText } from '../shared/toman';
 import {
   bookConsultation,
   bookingTexts,
@@ -12,7 +12,7 @@ import {
 } from './writes';
 import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
 import { afterVisitText } from './profile-markup';
-import { slotDisplay } from './schedule';
+import { slotDisplay } from '../shared/schedule';
 
 // The five submissions of a pending booking. The client sends its whole pending booking under
 // `nobat`; only the provider, the place, the day and the time are read from it. Everything else a

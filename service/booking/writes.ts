@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import type { Queryable } from '../db/open';
 import type { BookingPay, CallTariff } from '../db/schema';
 import { hasPaidMembershipFee } from '../members/members';
+import { persianNumber } from '../shared/digits';
+import { tomanText } from '../shared/toman';
 import { debitWallet, walletBalance } from '../wallet/ledger';
 import { callSchedule, oneDay, placeSchedules, takenSlots, takenUnits } from './offer';
 import {
@@ -12,7 +14,6 @@ import {
   lengthOfTariff,
   priceOf,
   providerTerms,
-  tomanText,
   type InsuranceTariff,
   type NobatPrices,
 } from './prices';
@@ -25,7 +26,7 @@ import {
   slotProblem,
   type CallLength,
   type SlotProblem,
-} from './schedule';
+} from '../shared/schedule';
 
 // Bookings of in-person slots and of phone consultations. Every booking takes its slot through a
 // uniqueness rule of the database (`nobat` per provider, day and minute; `consultation_units` per
@@ -33,8 +34,6 @@ import {
 // call wrote (a savepoint), so the caller may go on and commit. bookNobat and bookConsultation need
 // a transaction; bookNobat takes an optional `bime` (an insurance tariff id) and prices from it as
 // nobatPrices does.
-
-const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
 
 export const bookingTexts = {
   noMember: 'لطفا به حساب کاربری خود وارد شوید',
@@ -47,7 +46,7 @@ export const bookingTexts = {
     'این مدت مشاوره از این زمان در ساعات مشاوره خدمات دهنده جا نمی شود، لطفا زمان یا مدت دیگری انتخاب کنید.',
   past: 'زمان این نوبت گذشته است، لطفا زمان دیگری انتخاب کنید.',
   horizon: (days: number) =>
-    `نوبت دهی این روز هنوز باز نشده است؛ نوبت ها تا ${persianNumber.format(days)} روز آینده قابل رزرو هستند.`,
+    `نوبت دهی این روز هنوز باز نشده است؛ نوبت ها تا ${persianNumber(days)} روز آینده قابل رزرو هستند.`,
   taken: 'این زمان پیش از شما رزرو شده است، لطفا زمان دیگری انتخاب کنید.',
   callTaken: 'تمام یا بخشی از این زمان مشاوره پیش از شما رزرو شده است، لطفا زمان یا مدت دیگری انتخاب کنید.',
   alreadyYours: 'این نوبت قبلا برای شما ثبت شده است.',

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import { databases, scratchDatabases, startService, type Service } from '../testing/harness';
 import {
   consultationOff,

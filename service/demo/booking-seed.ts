@@ -1,5 +1,5 @@
 import { serialise, type Db } from '../db/open';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { creditWallet } from '../wallet/ledger';
 import { insertInBatches } from './batches';
 import type { BookingDemo, DemoMember } from './booking-data';

@@ -1,7 +1,7 @@
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import type { DoctorsTable, HospitalsTable } from '../db/schema';
 import { demoCities, type DemoCity } from './discovery-places';
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 import { generator, pick, type Random } from './random';
 import { specialties } from './reference-data';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { priceOf } from '../booking/prices';
 import { newTrackingCode } from '../booking/writes';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { insertInBatches } from './batches';
 import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';
 

@@ -1,10 +1,11 @@
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { textField } from '../http/fields';
-import { absoluteAddress } from '../reference/addresses';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { textField } from '../wire/fields';
+import { absoluteAddress } from '../shared/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
 import { firstFreeSlotOf } from './free-slots';
-import { descriptionFragment } from './markup';
-import { pageOffset, pageSize, searchBound, starOf } from './order';
+import { descriptionFragment } from '../shared/markup';
+import { pageOffset, pageSize, searchBound } from './order';
+import { starOf } from '../shared/stars';
 import {
   agencyDoctorSearch,
   agencyList,

@@ -9,7 +9,7 @@ import {
   slotDisplay,
   weekdayOf,
   weekdaySlotMinutes,
-} from '../booking/schedule';
+} from '../shared/schedule';
 import { generateBookingDemo } from '../demo/booking-data';
 import { generateDiscoveryDemo, type ProviderSeed } from '../demo/discovery-data';
 import { specialties } from '../demo/reference-data';

@@ -8,7 +8,7 @@ import {
   weekdayOf,
   type Interval,
   type WeeklySchedule,
-} from '../booking/schedule';
+} from '../shared/schedule';
 import { dialectOf, type Queryable } from '../db/open';
 
 /** A provider's terms for in-person booking, as `doctors` holds them. */
@@ -31,7 +31,7 @@ function windowDays(nowMs: number) {
 }
 
 /**
- * `doctors d` has a free slot within the window: the free-slot rule of booking/schedule.ts in SQL,
+ * `doctors d` has a free slot within the window: the free-slot rule of shared/schedule.ts in SQL,
  * for filtering whole lists. In-person booking is on, and some opening interval on a day of the
  * window within the provider's horizon (see listedDays) that is not a day off holds more slots
  * still to come than bookings. Bookings are made on the slot grid, so counting them is counting

@@ -1,5 +1,5 @@
 import { unitVector, type Position } from './distance';
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import { joinedSql, textSql, weekItemSql, weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import { byMerit } from './order';

@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import { compiledByShape, slot } from './compiled';
 import {
   hasFreeSlotSql,

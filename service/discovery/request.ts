@@ -1,5 +1,5 @@
-import type { Fields } from '../http/action';
-import { listField, textField } from '../http/fields';
+import type { Fields } from '../wire/action';
+import { listField, textField } from '../wire/fields';
 import { parsePosition, type Position } from './distance';
 import { keywordQuery, type KeywordQuery } from './fold';
 

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
-import { isRawJson, type Action, type Actions, type Fields } from './action';
+import { isRawJson, type Action, type Actions, type Fields } from '../wire/action';
 import { tokenMatcher } from './access';
-import { requestBaseUrl } from './base-url';
-import { isRecord } from './fields';
+import { requestBaseUrl } from '../wire/base-url';
+import { isRecord } from '../wire/fields';
 import { httpTexts, sendJson, sendRefusal } from './replies';
 
 export type ApiDeps = {

@@ -1,5 +1,5 @@
-import type { ActionContext, Actions } from '../http/action';
-import { listField, textField } from '../http/fields';
+import type { ActionContext, Actions } from '../wire/action';
+import { listField, textField } from '../wire/fields';
 import { requestLoginCode, verifyLoginCode, type LoginContext } from './sms-login';
 
 function loginContext(ctx: ActionContext): LoginContext {

@@ -3,8 +3,14 @@ import { serialise, type Db, type Queryable } from '../db/open';
 import { installSecret } from '../db/secrets';
 import type { SmsSender } from '../sms/senders';
 import { persianNumber, waitText, waitWithin } from '../waits';
-import { latinDigits, normaliseMobile } from './digits';
+import { latinDigits } from '../shared/digits';
 import { memberForMobile, type MemberRecord } from './members';
+
+/** The mobile number in its stored form ("09" and nine digits), or null when it is not one. */
+function normaliseMobile(input: string): string | null {
+  const mobile = latinDigits(input.trim());
+  return /^09\d{9}$/.test(mobile) ? mobile : null;
+}
 
 export type LoginLimits = {
   codeTtlSeconds: number;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bookableCallStarts, bookableSlots } from '../booking/offer';
 import { bookConsultation } from '../booking/writes';
 import { handBackDate } from '../booking/days';
-import { addDays, clockText, tehranMoment } from '../booking/schedule';
+import { addDays, clockText, tehranMoment } from '../shared/schedule';
 import { databases, formBody, startService, type Service } from '../testing/harness';
 import {
   addMember,

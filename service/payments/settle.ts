@@ -1,4 +1,5 @@
-import { callPrice, nobatPrices, tomanText } from '../booking/prices';
+import { callPrice, nobatPrices } from '../booking/prices';
+import { tomanText } from '../shared/toman';
 import { bookConsultation, bookNobat } from '../booking/writes';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';

@@ -3,8 +3,8 @@ import { callTariffsOf, insuranceTariff, isCallTariff, lengthOfTariff, nobatPric
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import type { Queryable } from '../db/open';
 import type { PaymentKind } from '../db/schema';
-import type { Fields } from '../http/action';
-import { isRecord, placeId, recordId, textField } from '../http/fields';
+import type { Fields } from '../wire/action';
+import { isRecord, placeId, recordId, textField } from '../wire/fields';
 import { hasPaidMembershipFee } from '../members/members';
 import type { PaymentSystem } from '../settings';
 import type { PaymentOrder } from './store';

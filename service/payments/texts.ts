@@ -1,7 +1,7 @@
 // Every text the payment pages show, in one place.
 
 import { isCallTariff, lengthOfTariff } from '../booking/prices';
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 
 export const refusalTexts = {
   unknownMember: 'حساب کاربری شما پیدا نشد. لطفا در اپلیکیشن دوباره وارد شوید و از نو تلاش کنید.',

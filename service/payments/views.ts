@@ -1,8 +1,8 @@
 import type { Queryable } from '../db/open';
-import { tomanText } from '../booking/prices';
+import { tomanText } from '../shared/toman';
 import { dayTitle } from '../booking/days';
-import { slotDisplay } from '../booking/schedule';
-import { persianDigits } from '../members/digits';
+import { slotDisplay } from '../shared/schedule';
+import { persianDigits } from '../shared/digits';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
 import { pageTexts as t, tariffLength } from './texts';

@@ -1,5 +1,5 @@
-import type { Actions } from '../http/action';
-import { textField } from '../http/fields';
+import type { Actions } from '../wire/action';
+import { textField } from '../wire/fields';
 import { referenceDataJson } from './get-database';
 
 export const referenceActions: Actions = {
