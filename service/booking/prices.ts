@@ -1,6 +1,5 @@
 import type { Queryable } from '../db/open';
 import type { CallTariff } from '../db/schema';
-import { recordId } from '../wire/fields';
 import type { CallLength } from '../shared/schedule';
 
 // What an in-person booking or a consultation costs, from the service's own records: the provider's
@@ -126,19 +125,18 @@ export async function hostingAgency(db: Queryable, doctorId: number, hospitalId:
 
 /**
  * The insurance tariff a member named (`bime`: a tariff id as the profile lists it), when it is
- * one of the provider's; null for none: empty, absent, 0 or anything else means no insurance.
+ * one of the provider's; null for none (null, or an id of no tariff of the provider's).
  */
 export async function insuranceTariff(
   db: Queryable,
   doctorId: number,
-  bime: string | undefined,
+  bime: number | null,
 ): Promise<InsuranceTariff | null> {
-  const id = bime === undefined ? null : recordId(bime);
-  if (id === null) return null;
+  if (bime === null) return null;
   const row = await db
     .selectFrom('doctor_bime_tariffs')
     .select(['id', 'bime_name', 'price'])
-    .where('id', '=', id)
+    .where('id', '=', bime)
     .where('doctor_id', '=', doctorId)
     .executeTakeFirst();
   return row ? { id: Number(row.id), bime_name: row.bime_name, price: Number(row.price) } : null;
@@ -152,7 +150,7 @@ export async function nobatPrices(
   db: Queryable,
   doctorId: number,
   hospitalId: number,
-  bime?: string,
+  bime: number | null = null,
 ): Promise<NobatPrices | null> {
   const doctor = await providerTerms(db, doctorId);
   if (doctor === null) return null;

@@ -6,19 +6,6 @@ import { hourInterval, weekOf, type HourRow } from '../shared/schedule';
 import type { InsuranceTariff } from './prices';
 import type { ScheduleInterval } from './profile-markup';
 
-/** An id as the client sends one: a plain whole number, else null. */
-export function idValue(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d{1,9}$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
-}
-
-/** An agency id of a calendar: "", "0" and 0 mean none (0); anything else must be a plain id. */
-export function placeValue(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '' || /^0+$/.test(trimmed)) return 0;
-  return idValue(trimmed);
-}
-
 export async function doctorRecord(db: Queryable, doctorId: number) {
   const row = await db
     .selectFrom('doctors as d')

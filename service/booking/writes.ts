@@ -118,8 +118,8 @@ export type NobatRequest = {
   /** wallet: debited now; online: a payment covered it; free: the membership fee covers it; vip: a VIP slot. */
   pay: BookingPay;
   nowMs: number;
-  /** The insurance tariff the member named (see insuranceTariff); absent or not one of the provider's for none. */
-  bime?: string;
+  /** The insurance tariff id the member named (see insuranceTariff); absent, null or not one of the provider's for none. */
+  bime?: number | null;
 };
 
 export type ConsultationRequest = {
@@ -232,7 +232,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
       return refuse(bookingTexts.notVipSlot);
 
-    const insurance = await insuranceTariff(trx, doctor.id, request.bime);
+    const insurance = await insuranceTariff(trx, doctor.id, request.bime ?? null);
     const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null, insurance);
     const charge = pay === 'wallet' ? prices.total_price : 0;
     const paid = pay === 'wallet' || pay === 'online' ? prices.total_price : 0;

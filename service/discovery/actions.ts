@@ -1,5 +1,5 @@
 import type { ActionContext, Actions, Fields } from '../wire/action';
-import { textField } from '../wire/fields';
+import { idField, textField } from '../wire/fields';
 import { absoluteAddress } from '../shared/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
 import { firstFreeSlotOf } from './free-slots';
@@ -94,8 +94,8 @@ async function listHospital(fields: Fields, ctx: ActionContext) {
 }
 
 async function hospitalProfile(fields: Fields, ctx: ActionContext) {
-  const id = textField(fields, 'id').trim();
-  const found = /^\d{1,9}$/.test(id) ? await agencyWithDoctors(ctx.db, Number(id)) : null;
+  const id = idField(fields, 'id');
+  const found = id === null ? null : await agencyWithDoctors(ctx.db, id);
   if (found === null) return { status: 'no', stop: discoveryTexts.notFound };
   const { agency, doctors } = found;
   return {

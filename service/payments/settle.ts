@@ -57,7 +57,7 @@ async function creditOverpaid(
 
 async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
   // A booking's tariff is the insurance tariff id it was priced with.
-  const bime = payment.tariff ?? undefined;
+  const bime = payment.tariff === null ? null : Number(payment.tariff);
   const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id, bime);
   if (prices !== null && prices.total_price > payment.amount) {
     return creditInstead(trx, payment, pageTexts.priceRose, nowMs);

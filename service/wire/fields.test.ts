@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { placeId, recordId } from './fields';
+import { newMemberId } from '../shared/member-id';
+import {
+  filterIdField,
+  freeTextField,
+  memberIdField,
+  mobileField,
+  parseId,
+  placeField,
+  searchTextField,
+} from './fields';
 
 describe('ids from forms', () => {
   it.each([
@@ -13,7 +22,7 @@ describe('ids from forms', () => {
     ['5a', null],
     ['', null],
   ])('record id %j is %j', (text, id) => {
-    expect(recordId(text)).toBe(id);
+    expect(parseId(text)).toBe(id);
   });
 
   it.each([
@@ -25,6 +34,54 @@ describe('ids from forms', () => {
     [['12'], null],
     [{ id: '12' }, null],
   ])('place %j is %j', (value, place) => {
-    expect(placeId(value)).toBe(place);
+    expect(placeField(value === undefined ? {} : { hospital_id: value }, 'hospital_id')).toBe(place);
+  });
+
+  it.each([
+    [undefined, null],
+    ['0', null],
+    ['7', 7],
+    ['07', 'refused'],
+    [['7'], 'refused'],
+    ['7\u0000', 'refused'],
+  ])('list filter %j is %j', (value, filter) => {
+    expect(filterIdField(value === undefined ? {} : { city: value }, 'city')).toBe(filter);
+  });
+});
+
+describe('texts from forms', () => {
+  const member = newMemberId();
+  it.each([
+    [member, member],
+    [` ${member} `, member],
+    [member.toUpperCase(), ''],
+    [`${member}\u0000`, ''],
+    [member.repeat(2), ''],
+    ['42', ''],
+    [[member], ''],
+  ])('member id %j reads as %j', (value, userid) => {
+    expect(memberIdField({ userid: value }, 'userid')).toBe(userid);
+  });
+
+  it.each([
+    ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['0912123456', null],
+    ['09121234567\u0000', null],
+  ])('mobile %j reads as %j', (value, mobile) => {
+    expect(mobileField({ mobile: value }, 'mobile')).toBe(mobile);
+  });
+
+  it.each([
+    ['خط اول\r\nخط دوم\tپایان', 'خط اول\r\nخط دوم\tپایان'],
+    ['a\u0000b', null],
+    ['a\u0007b', null],
+    ['a\u007fb', null],
+    [['متن'], ''],
+  ])('free text %j reads as %j', (value, text) => {
+    expect(freeTextField({ comment: value }, 'comment')).toBe(text);
+  });
+
+  it('leaves control characters out of a search text', () => {
+    expect(searchTextField({ keyword: 'تعمیر\u0000 موتور\u001f' }, 'keyword')).toBe('تعمیر موتور');
   });
 });
