@@ -1,5 +1,23 @@
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+// Our own file names are kebab-case: lowercase words and digits joined by "-" (doctor-profile.ts,
+// 001-reference-members-codes.ts), then .test, .d and the extension. client/pages/ is the one
+// exception: its screens keep the template base names of the route table (doctors_list.ts,
+// reserve_nobat_hospital.ts), which are wire names, and the parts beside them follow those.
+const kebabCase = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const kebabCaseFileNames = {
+  meta: { type: 'suggestion', schema: [], messages: { notKebab: 'File name "{{name}}" is not kebab-case.' } },
+  create(context) {
+    const name = path.basename(context.filename).replace(/(?:\.test)?(?:\.d)?\.[cm]?[jt]s$/, '');
+    return {
+      Program(node) {
+        if (!kebabCase.test(name)) context.report({ node, messageId: 'notKebab', data: { name } });
+      },
+    };
+  },
+};
 
 // The client's folders are layers that import only downwards: core knows no feature, features know
 // core (and, for the shared guards, account) but never the composition in app/.
@@ -122,4 +140,16 @@ export default tseslint.config(
     },
   },
   ...serviceLayerRules,
+  {
+    files: [
+      'client/**/*.{ts,js,mjs}',
+      'service/**/*.{ts,js,mjs}',
+      'e2e/**/*.{ts,js,mjs}',
+      'bench/**/*.{ts,js,mjs}',
+      'scripts/**/*.{ts,js,mjs}',
+    ],
+    ignores: ['client/pages/**'],
+    plugins: { vantel: { rules: { 'kebab-case-file-names': kebabCaseFileNames } } },
+    rules: { 'vantel/kebab-case-file-names': 'error' },
+  },
 );
