@@ -34,6 +34,8 @@ export type Settings = {
   ratingMaxChangesPerHour: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
+  /** How long a request waits for a PostgreSQL connection before it is refused. */
+  databaseConnectTimeoutMs: number;
   /** Where the payment pages send the member back ("?action=..." is added), or "" for the client here. */
   paymentReturnUrl: string;
   /** Payment mode of in-person bookings, the same variable the client is built with. */
@@ -175,6 +177,12 @@ export const settingsList: SettingInfo[] = [
     default: '',
     meaning:
       'PostgreSQL address (postgres://user:password@host:5432/name); empty uses the SQLite file in DATA_DIR.',
+  },
+  {
+    name: 'DATABASE_CONNECT_TIMEOUT_MS',
+    default: '5000',
+    meaning:
+      'How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool); then, as while the server is down, it is refused with a text asking to try again.',
   },
   {
     name: 'PAYMENT_RETURN_URL',
@@ -336,6 +344,7 @@ export function readSettings(env: Env = process.env): Settings {
     commentMaxPerHour: positiveInt(env, 'COMMENT_MAX_PER_HOUR'),
     ratingMaxChangesPerHour: positiveInt(env, 'RATING_MAX_CHANGES_PER_HOUR'),
     databaseUrl: raw(env, 'DATABASE_URL'),
+    databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
   };

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import type { PaymentKind } from '../db/schema';
 import { requestBaseUrl } from '../wire/base-url';
 import { isRecord, textField } from '../wire/fields';
+import { unreachableRefusal } from '../wire/unreachable';
 import type { Settings } from '../settings';
 import { findClientFont, pageStyles, renderPage, type PageModel } from './page';
 import { returnLink, type ReturnAction } from './return-link';
@@ -64,6 +65,8 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
   const errorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(request, reply, status, refusalTexts.malformed);
+    const unreachable = unreachableRefusal(error, request.log);
+    if (unreachable !== null) return refuse(request, reply, 503, unreachable);
     request.log.error({ err: error }, 'payment page failed');
     return refuse(request, reply, 500, refusalTexts.internal);
   };
