@@ -8,9 +8,10 @@
 // (today is the first day, never earlier; the horizon's last day the last).
 
 import type { Queryable } from '../db/open';
-import { bookingTexts, planSlotsOn, slotPlan, type BookableSlot } from './book';
+import { planSlotsOn, slotPlan, type BookableSlot } from './offer';
+import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
+import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from '../shared/schedule';
 
 export const calendarTexts = {
   unknownDoctor: 'موردی یافت نشد',

@@ -2,13 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { withDiscovery } from '../discovery/tables';
 import { caller, databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
-import { bookConsultation } from './book';
+import { bookConsultation } from './writes';
 import { parseHandBackDate } from './days';
-import { parseClock } from './schedule';
-import { withBooking } from './tables';
+import { parseClock } from '../shared/schedule';
 
 // Profiles and calendars are answered from provider data kept in memory: whatever changes, in this
 // service or in another one over the same database, shows in the very next reply of both. The
@@ -82,7 +80,7 @@ describe.each(databases)('on %s', (database) => {
     // A cancellation gives the slot back: its lock on the slot goes (which alone frees the time,
     // whatever else is kept) and the booking is marked.
     const day = slotOf(slot).day;
-    await withBooking(service.db)
+    await service.db
       .deleteFrom('nobat')
       .where('doctor_id', '=', 1)
       .where('day', '=', day)
@@ -120,10 +118,10 @@ describe.each(databases)('on %s', (database) => {
   });
 
   type Db = Service['db'];
-  const doctors = (db: Db) => withBooking(db).updateTable('doctors').where('id', '=', 1);
+  const doctors = (db: Db) => db.updateTable('doctors').where('id', '=', 1);
   /** The specialty of provider 1, its name and how to set it. */
   const specialtyName = async (db: Db, name?: string) => {
-    const { specialty_id } = await withDiscovery(db)
+    const { specialty_id } = await db
       .selectFrom('doctors')
       .select('specialty_id')
       .where('id', '=', 1)
@@ -149,7 +147,7 @@ describe.each(databases)('on %s', (database) => {
     {
       change: 'a new service fee',
       make: async (db) => {
-        const { price_doctor_nobat } = await withBooking(db)
+        const { price_doctor_nobat } = await db
           .selectFrom('doctors')
           .select('price_doctor_nobat')
           .where('id', '=', 1)
@@ -173,14 +171,10 @@ describe.each(databases)('on %s', (database) => {
     {
       change: 'Sunday closed',
       make: async (db) => {
-        const sunday = withDiscovery(db).selectFrom('doctor_hours').selectAll().where('doctor_id', '=', 1);
+        const sunday = db.selectFrom('doctor_hours').selectAll().where('doctor_id', '=', 1);
         const rows = await sunday.where('weekday', '=', 1).execute();
-        await withDiscovery(db)
-          .deleteFrom('doctor_hours')
-          .where('doctor_id', '=', 1)
-          .where('weekday', '=', 1)
-          .execute();
-        return () => withDiscovery(db).insertInto('doctor_hours').values(rows).execute();
+        await db.deleteFrom('doctor_hours').where('doctor_id', '=', 1).where('weekday', '=', 1).execute();
+        return () => db.insertInto('doctor_hours').values(rows).execute();
       },
       shows: async (call) => workshopTimes((await nextDay(call)).time_list),
       expected: 0,
@@ -189,13 +183,9 @@ describe.each(databases)('on %s', (database) => {
       change: 'a day off on Sunday',
       make: async (db) => {
         const dayOff = { doctor_id: 1, day: '2025-03-02' };
-        await withDiscovery(db).insertInto('doctor_days_off').values(dayOff).execute();
+        await db.insertInto('doctor_days_off').values(dayOff).execute();
         return () =>
-          withDiscovery(db)
-            .deleteFrom('doctor_days_off')
-            .where('doctor_id', '=', 1)
-            .where('day', '=', dayOff.day)
-            .execute();
+          db.deleteFrom('doctor_days_off').where('doctor_id', '=', 1).where('day', '=', dayOff.day).execute();
       },
       shows: async (call) => (await nextDay(call)).time_list.length,
       expected: 0,
@@ -203,8 +193,8 @@ describe.each(databases)('on %s', (database) => {
     {
       change: 'the agency renamed',
       make: async (db) => {
-        const agency = withDiscovery(db).updateTable('hospitals').where('id', '=', 1);
-        const { name } = await withDiscovery(db)
+        const agency = db.updateTable('hospitals').where('id', '=', 1);
+        const { name } = await db
           .selectFrom('hospitals')
           .select('name')
           .where('id', '=', 1)

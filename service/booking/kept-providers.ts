@@ -1,18 +1,17 @@
 // What a provider's profile and calendars are made from, kept in memory per provider: its record,
 // the weeks of its places, its consultation hours, days off, photos, tariffs and comments, and the
 // reply pieces made from them. Bookings are never kept: each reply reads the bookings it needs
-// with the provider's version counter (profile_versions, migration 11) in one statement, and
+// with the provider's version counter (profile_versions, migration 13) in one statement, and
 // answers from a kept reading only when the counter still stands where it stood when that reading
 // was made. Every change to what is kept moves the counter on (triggers), in whichever service
 // process it is made, so a changed provider shows in the very next reply of every process.
 
 import { sql, type RawBuilder } from 'kysely';
-import { withMoreTables, type Queryable } from '../db/open';
+import type { Queryable } from '../db/open';
 import { compiledByShape, slot } from '../discovery/compiled';
 import { joinedSql, textSql } from '../discovery/free-slots';
-import { withDiscovery } from '../discovery/tables';
-import type { InsuranceTariff } from './book';
 import { publishedComments, type ShownComment } from './comments';
+import type { InsuranceTariff } from './prices';
 import type { ScheduleInterval } from './profile-markup';
 import {
   callLengths,
@@ -21,10 +20,7 @@ import {
   type CallLength,
   type CallSchedule,
   type WeeklySchedule,
-} from './schedule';
-import { withBooking } from './tables';
-
-export type ProfileVersionsTable = { doctor_id: number; n: number };
+} from '../shared/schedule';
 
 /** The provider's own fields, as its profile and calendars read them. */
 export type KeptDoctor = {
@@ -73,10 +69,8 @@ export type KeptProvider = {
   made: Map<string, unknown>;
 };
 
-type VersionTables = { profile_versions: ProfileVersionsTable };
-
 async function versionOf(db: Queryable, doctorId: number): Promise<number | null> {
-  const row = await withMoreTables<VersionTables>(db)
+  const row = await db
     .selectFrom('profile_versions')
     .select('n')
     .where('doctor_id', '=', doctorId)
@@ -85,7 +79,7 @@ async function versionOf(db: Queryable, doctorId: number): Promise<number | null
 }
 
 async function doctorOf(db: Queryable, doctorId: number): Promise<KeptDoctor | null> {
-  const row = await withBooking(db)
+  const row = await db
     .selectFrom('doctors as d')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
     .leftJoin('doctor_profiles as p', 'p.doctor_id', 'd.id')
@@ -123,25 +117,24 @@ async function doctorOf(db: Queryable, doctorId: number): Promise<KeptDoctor | n
 
 /** Everything kept of a provider but its record, read at once (in parallel on PostgreSQL). */
 async function restOf(db: Queryable, doctor: KeptDoctor) {
-  const bdb = withBooking(db);
   const id = doctor.id;
   const hours = ['weekday', 'start_minute', 'end_minute'] as const;
   const [own, hosted, hosts, callHours, daysOff, photos, tariffs, comments] = await Promise.all([
-    bdb.selectFrom('doctor_hours').select(hours).where('doctor_id', '=', id).execute(),
-    bdb
+    db.selectFrom('doctor_hours').select(hours).where('doctor_id', '=', id).execute(),
+    db
       .selectFrom('hospital_doctor_hours as a')
       .innerJoin('hospitals as h', 'h.id', 'a.hospital_id')
       .select(['a.hospital_id', 'a.weekday', 'a.start_minute', 'a.end_minute', 'h.name'])
       .where('a.doctor_id', '=', id)
       .execute(),
-    bdb
+    db
       .selectFrom('hospital_doctors')
       .select('hospital_id')
       .where('doctor_id', '=', id)
       .orderBy('hospital_id')
       .execute(),
-    bdb.selectFrom('doctor_call_hours').select(hours).where('doctor_id', '=', id).execute(),
-    bdb.selectFrom('doctor_days_off').select('day').where('doctor_id', '=', id).execute(),
+    db.selectFrom('doctor_call_hours').select(hours).where('doctor_id', '=', id).execute(),
+    db.selectFrom('doctor_days_off').select('day').where('doctor_id', '=', id).execute(),
     db
       .selectFrom('doctor_photos')
       .select('picture')
@@ -245,10 +238,9 @@ const noDays = { first: '1', last: '0' };
 
 function stateQuery(db: Queryable, key: object) {
   return compiled(key, 'booking-state', () => {
-    const ddb = withDiscovery(db);
-    const joined = (value: RawBuilder<unknown>) => joinedSql(ddb, value);
+    const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
     const id = slot<number>('id');
-    return ddb.selectNoFrom([
+    return db.selectNoFrom([
       sql<number | null>`(SELECT n FROM profile_versions WHERE doctor_id = ${id})`.as('version'),
       sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${textSql('n.minute')}`)} FROM nobat n
         WHERE n.doctor_id = ${id} AND n.day >= ${slot('bookedFirst')} AND n.day <= ${slot('bookedLast')})`.as(

@@ -3,10 +3,12 @@
 // the reply offers. The times offered follow the same rules as the bookings (slotsOfPlan and
 // callStartsOfDay), so a time shown is a time bookable at that moment.
 
-import { rawJson, type RawJson } from '../http/action';
-import { descriptionFragment } from '../discovery/markup';
-import { absoluteAddress } from '../reference/addresses';
-import { offeredTariffs, priceOf, slotsOfPlan, type SlotPlan } from './book';
+import { rawJson, type RawJson } from '../wire/action';
+import { absoluteAddress } from '../shared/addresses';
+import { descriptionFragment } from '../shared/markup';
+import { starOf } from '../shared/stars';
+import { slotsOfPlan, type SlotPlan } from './offer';
+import { offeredTariffs, priceOf } from './prices';
 import { callDayRecord, callSlotRecord, inPersonDayRecord, inPersonSlotRecord } from './calendar';
 import {
   bookingState,
@@ -24,8 +26,7 @@ import {
   nobatPriceBlock,
   scheduleRows,
 } from './profile-markup';
-import { starOf } from './ratings';
-import { addDays, callStartsOfDay, horizonWindow, type CallStart, type DayWindow } from './schedule';
+import { addDays, callStartsOfDay, horizonWindow, type CallStart, type DayWindow } from '../shared/schedule';
 
 type Db = Parameters<typeof bookingState>[0];
 

@@ -1,28 +1,29 @@
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { textField } from '../http/fields';
-import { absoluteAddress } from '../reference/addresses';
-import { hostingAgency, priceOf } from './book';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { freeTextField, idField, memberIdField, placeField, textField } from '../wire/fields';
+import { absoluteAddress } from '../shared/addresses';
+import { hostingAgency, priceOf } from './prices';
 import { calendarTexts, firstInPersonDay, inPersonDayRecord, neighbourDay } from './calendar';
 import { addComment, commentTexts } from './comments';
 import { keptCallDay, keptDoctorProfile, keptInPersonDay } from './kept-replies';
 import { parseHandBackDate } from './days';
-import { agencyWeek, bimeTariffsOf, doctorRecord, idValue, placeValue, specialtyText } from './profile';
+import { agencyWeek, bimeTariffsOf, doctorRecord, specialtyText } from './profile';
 import { bimeTable, nobatPriceBlock, scheduleRows } from './profile-markup';
-import { horizonWindow } from './schedule';
-import { rateDoctor, ratingTexts, ratingValue, starOf } from './ratings';
+import { horizonWindow } from '../shared/schedule';
+import { rateDoctor, ratingTexts, ratingValue } from './ratings';
+import { starOf } from '../shared/stars';
 
 export const profileTexts = { notFound: 'موردی یافت نشد' };
 
 async function doctorProfile(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'id'));
+  const doctorId = idField(fields, 'id');
   const reply =
     doctorId === null ? null : await keptDoctorProfile(ctx.db, ctx.db, doctorId, ctx.now(), ctx.baseUrl);
   return reply ?? { stop: profileTexts.notFound };
 }
 
 async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
-  const hospitalId = idValue(textField(fields, 'hospital_id'));
+  const doctorId = idField(fields, 'doctor_id');
+  const hospitalId = idField(fields, 'hospital_id');
   const refused = { status: 'no', stop: profileTexts.notFound };
   if (doctorId === null || hospitalId === null) return refused;
   const [doctor, agency] = await Promise.all([
@@ -81,8 +82,8 @@ function movedTo(fields: Fields, nowMs: number, horizonDays: number): string | {
 }
 
 async function calendarToolbar(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
-  const hospitalId = placeValue(textField(fields, 'hospital_id'));
+  const doctorId = idField(fields, 'doctor_id');
+  const hospitalId = placeField(fields, 'hospital_id');
   if (doctorId === null || hospitalId === null) return { status: false, stop: calendarTexts.unknownDoctor };
   const nowMs = ctx.now();
   return keptInPersonDay(
@@ -95,7 +96,7 @@ async function calendarToolbar(fields: Fields, ctx: ActionContext) {
 }
 
 async function calendarToolbarMoshavere(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   if (doctorId === null) return { status: false, stop: calendarTexts.unknownDoctor };
   const nowMs = ctx.now();
   return keptCallDay(
@@ -108,9 +109,9 @@ async function calendarToolbarMoshavere(fields: Fields, ctx: ActionContext) {
 }
 
 async function ratingDoctor(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   const rating = ratingValue(textField(fields, 'rating'));
-  const userid = textField(fields, 'member_userid').trim();
+  const userid = memberIdField(fields, 'member_userid');
   if (doctorId === null) return { status: 'no', stop: ratingTexts.unknownDoctor };
   // The client sends a rating whether or not someone is signed in; without a member it counts for nothing.
   if (userid === '') return { status: 'no', stop: ratingTexts.notSignedIn };
@@ -123,16 +124,13 @@ async function ratingDoctor(fields: Fields, ctx: ActionContext) {
 }
 
 async function submitCommentDoctors(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   if (doctorId === null) return { error: commentTexts.unknownDoctor };
+  const text = freeTextField(fields, 'comment');
+  if (text === null) return { error: commentTexts.unreadable };
   const outcome = await addComment(
     ctx.db,
-    {
-      doctorId,
-      userid: textField(fields, 'userid').trim(),
-      text: textField(fields, 'comment'),
-      nowMs: ctx.now(),
-    },
+    { doctorId, userid: memberIdField(fields, 'userid'), text, nowMs: ctx.now() },
     ctx.settings,
   );
   return outcome.ok ? { error: 'no', result: commentTexts.thanks } : { error: outcome.error };

@@ -8,7 +8,8 @@ import { profiles } from './007-profiles';
 import { payments } from './008-payments';
 import { providerVersion } from './009-provider-version';
 import { feedbackBounds } from './010-feedback-bounds';
-import { profileVersions } from './011-profile-versions';
+import { paymentCleanUp } from './012-payment-clean-up';
+import { profileVersions } from './013-profile-versions';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -29,5 +30,6 @@ export const migrations: Migration[] = [
   payments,
   providerVersion,
   feedbackBounds,
+  paymentCleanUp,
   profileVersions,
 ];

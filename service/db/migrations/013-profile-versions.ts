@@ -113,7 +113,7 @@ async function postgresTriggers(db: Kysely<any>) {
 }
 
 export const profileVersions: Migration = {
-  id: 11,
+  id: 13,
   name: 'version counters of the provider profiles',
   async up(db, dialect: DialectName) {
     await db.schema
