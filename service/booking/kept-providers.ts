@@ -1,12 +1,13 @@
 // What a provider's profile and calendars are made from, kept in memory per provider: its record,
 // the weeks of its places, its consultation hours, days off, photos, tariffs and comments, and the
 // reply pieces made from them. Bookings are never kept: each reply reads the bookings it needs
-// with the provider's version counter (profile_versions, migration 13) in one statement, and
-// answers from a kept reading only when the counter still stands where it stood when that reading
+// with the provider's version counter (profile_versions, migration 13) in one statement (shared
+// by the requests that ask the same at once, see db/joined-reads.ts), and answers from a kept reading only when the counter still stands where it stood when that reading
 // was made. Every change to what is kept moves the counter on (triggers), in whichever service
 // process it is made, so a changed provider shows in the very next reply of every process.
 
 import { sql, type RawBuilder } from 'kysely';
+import { joinedRead } from '../db/joined-reads';
 import type { Queryable } from '../db/open';
 import { compiledByShape, slot } from '../discovery/compiled';
 import { joinedSql, textSql } from '../discovery/free-slots';
@@ -280,21 +281,18 @@ export async function bookingState(
 ): Promise<BookingState> {
   const b = booked ?? noDays;
   const u = units ?? noDays;
-  const query = stateQuery(
-    db,
-    key,
-  )({
+  const values = {
     id: doctorId,
     bookedFirst: b.first,
     bookedLast: b.last,
     unitsFirst: u.first,
     unitsLast: u.last,
-  });
-  const { rows } = await db.executeQuery<{
-    version: number | null;
-    booked: string | null;
-    units: string | null;
-  }>(query);
+  };
+  const { rows } = await joinedRead(key, `booking state ${Object.values(values).join(' ')}`, () =>
+    db.executeQuery<{ version: number | null; booked: string | null; units: string | null }>(
+      stateQuery(db, key)(values),
+    ),
+  );
   const [row] = rows;
   return {
     version: row.version === null ? null : Number(row.version),
