@@ -178,8 +178,8 @@ export async function taps(): Promise<PartResult> {
         "client: provider 1's card in the list of category 1, then the next-day arrow of its in-person calendar; " +
         `bare app: a grid cell opening a screen with a static reply of ${sizes['profile-reply.json']} bytes (the profile's), ` +
         `then a button replacing its list with one of ${sizes['day-reply.json']} bytes (the next day's). ` +
-        'Ready: the screen current, no transition or progress indicator, and its name (the first new time) on top; ' +
-        'settled: the new times faded in as well',
+        'ready: the screen current, no transition or progress indicator, and its name (the first new time) on top, ' +
+        'so that a tap reaches it; the day move also says when its fade-in is over',
     );
     const client: { card: Tap; day: Tap }[] = [];
     const baseline: { card: Tap; day: Tap }[] = [];
@@ -195,7 +195,7 @@ export async function taps(): Promise<PartResult> {
       median(list.map((r) => r[step][key]));
     const cardMs = pick(client, 'card', 'ready');
     const bareCard = pick(baseline, 'card', 'ready');
-    const dayMs = pick(client, 'day', 'settled');
+    const dayMs = pick(client, 'day', 'ready');
     const bareDay = pick(baseline, 'day', 'ready');
     result.rows.push(
       {
@@ -207,8 +207,8 @@ export async function taps(): Promise<PartResult> {
       },
       {
         part: result.part,
-        measure: 'day move → new times shown',
-        figure: `${ms(dayMs)} (tappable at ${ms(pick(client, 'day', 'ready'))}); bare app ${ms(bareDay)} (${ratio(dayMs / bareDay)})`,
+        measure: 'day move → new times tappable',
+        figure: `${ms(dayMs)} (faded in at ${ms(pick(client, 'day', 'settled'))}); bare app ${ms(bareDay)} (${ratio(dayMs / bareDay)})`,
         goal: '≤ 500 ms',
         met: dayMs <= 500,
       },
