@@ -189,8 +189,11 @@ async function restOf(db: Queryable, doctor: KeptDoctor) {
   };
 }
 
-/** Providers kept per database, least recently asked for first. */
-const keptBound = 2000;
+/**
+ * Providers kept per database, least recently asked for first: a few tens of kilobytes each at
+ * most (fifty comments), so memory stays bounded however many providers are asked for.
+ */
+const keptBound = 1000;
 const keptOf = new WeakMap<object, Map<number, KeptProvider>>();
 
 function keptMap(key: object): Map<number, KeptProvider> {
