@@ -20,6 +20,7 @@ import { registerPayments } from './payments/routes';
 import { referenceActions } from './reference/actions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms/senders';
+import { walletActions } from './wallet/actions';
 
 export type AppDeps = {
   /** An open, migrated database; when absent one is opened (and seeded) in DATA_DIR and closed with the app. */
@@ -40,6 +41,7 @@ export const builtInActions: Actions = {
   ...discoveryActions,
   ...submissionActions,
   ...profileActions,
+  ...walletActions,
 };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {

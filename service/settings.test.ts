@@ -22,6 +22,9 @@ describe('settings', () => {
       paymentTtlSeconds: 900,
       paymentMaxOpenPerMember: 5,
       paymentReturnUrl: '',
+      walletTopUpMin: 10_000,
+      walletTopUpMax: 50_000_000,
+      walletLedgerRows: 50,
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -69,6 +72,11 @@ describe('settings', () => {
     [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
+    [{ WALLET_TOPUP_MIN: '0' }, /WALLET_TOPUP_MIN/],
+    [{ WALLET_TOPUP_MIN: '100', WALLET_TOPUP_MAX: '99' }, /WALLET_TOPUP_MIN/],
+    [{ WALLET_TOPUP_MAX: '2000000000' }, /WALLET_TOPUP_MAX/],
+    [{ WALLET_LEDGER_ROWS: '0' }, /WALLET_LEDGER_ROWS/],
+    [{ WALLET_LEDGER_ROWS: '501' }, /WALLET_LEDGER_ROWS/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],

@@ -46,6 +46,11 @@ export type Settings = {
   paymentMaxOpenPerMember: number;
   /** Tile address template of the provider map, the same variable the client is built with. */
   mapTiles: string;
+  /** Least and most toman one top-up of the wallet may add. */
+  walletTopUpMin: number;
+  walletTopUpMax: number;
+  /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
+  walletLedgerRows: number;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -211,6 +216,22 @@ export const settingsList: SettingInfo[] = [
       'Payment pages one member may have open at once (neither paid nor cancelled, and not expired); one more is refused until one of them ends.',
   },
   {
+    name: 'WALLET_TOPUP_MIN',
+    default: '10000',
+    meaning: 'Least toman one top-up of the wallet on the payment page may add.',
+  },
+  {
+    name: 'WALLET_TOPUP_MAX',
+    default: '50000000',
+    meaning: 'Most toman one top-up of the wallet may add; at least WALLET_TOPUP_MIN, at most 1000000000.',
+  },
+  {
+    name: 'WALLET_LEDGER_ROWS',
+    default: '50',
+    meaning:
+      'Newest ledger rows the wallet screen shows; a last row says how many older ones there are (at most 500).',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -282,6 +303,18 @@ function paymentSettings(env: Env) {
     paymentTtlSeconds: positiveInt(env, 'PAYMENT_TTL_SECONDS'),
     paymentMaxOpenPerMember: positiveInt(env, 'PAYMENT_MAX_OPEN_PER_MEMBER'),
   };
+}
+
+function walletSettings(env: Env) {
+  const walletTopUpMin = positiveInt(env, 'WALLET_TOPUP_MIN');
+  const walletTopUpMax = positiveInt(env, 'WALLET_TOPUP_MAX');
+  if (walletTopUpMax > 1_000_000_000) throw new Error('Setting WALLET_TOPUP_MAX must be at most 1000000000');
+  if (walletTopUpMin > walletTopUpMax) {
+    throw new Error('Setting WALLET_TOPUP_MIN must not exceed WALLET_TOPUP_MAX');
+  }
+  const walletLedgerRows = positiveInt(env, 'WALLET_LEDGER_ROWS');
+  if (walletLedgerRows > 500) throw new Error('Setting WALLET_LEDGER_ROWS must be at most 500');
+  return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
 }
 
 function connectionSettings(env: Env) {
@@ -356,6 +389,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
+    ...walletSettings(env),
   };
 }
 

@@ -165,7 +165,8 @@ export type DoctorCommentsTable = {
 export type RatingChangesTable = { id: Generated<number>; userid: string; changed_at: number };
 
 // Online payments (migration 8): one row per payment page, settled once.
-export type PaymentKind = 'nobat' | 'moshavere' | 'membership';
+// Migration 13 adds 'wallet': a top-up, which names no provider, time or package.
+export type PaymentKind = 'nobat' | 'moshavere' | 'membership' | 'wallet';
 export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'expired';
 export type PaymentsTable = {
   id: Generated<number>;
@@ -191,6 +192,17 @@ export type PaymentsTable = {
   tracking_code: Generated<string>;
   outcome: Generated<string>;
   wallet_balance: number | null;
+};
+
+// Payout requests of members (migration 13): what a member asked to be paid out of the wallet.
+export type CheckoutState = 'pending' | 'paid' | 'rejected';
+export type CheckoutRequestsTable = {
+  id: Generated<number>;
+  userid: string;
+  amount: number;
+  state: Generated<CheckoutState>;
+  created_at: string;
+  settled_at: string | null;
 };
 
 export interface Schema {
@@ -219,4 +231,5 @@ export interface Schema {
   doctor_comments: DoctorCommentsTable;
   rating_changes: RatingChangesTable;
   payments: PaymentsTable;
+  checkout_requests: CheckoutRequestsTable;
 }

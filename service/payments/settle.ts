@@ -140,7 +140,18 @@ async function settleMembership(trx: Queryable, payment: PaymentRow, nowMs: numb
   };
 }
 
-const settlers = { nobat: settleNobat, moshavere: settleConsultation, membership: settleMembership };
+/** A top-up: the whole amount to the wallet, with its ledger row naming this payment. */
+async function settleWallet(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+  const balance = await creditWallet(trx, payment.userid, payment.amount, 'topup', reference(payment), nowMs);
+  return { wallet_balance: balance };
+}
+
+const settlers = {
+  nobat: settleNobat,
+  moshavere: settleConsultation,
+  membership: settleMembership,
+  wallet: settleWallet,
+};
 
 /**
  * Pays the payment of a page's token, once: resolves to the payment as it stands afterwards

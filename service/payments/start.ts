@@ -14,6 +14,8 @@ import type { Fields } from '../http/action';
 import { isRecord, placeId, recordId, textField } from '../http/fields';
 import { hasPaidMembershipFee } from '../members/members';
 import type { PaymentSystem } from '../settings';
+import { walletBalance } from '../wallet/ledger';
+import { judgeTopUpAmount, topUpTexts, walletCeiling, type TopUpBounds } from '../wallet/top-up-amount';
 import type { PaymentOrder } from './store';
 import { refusalTexts as r } from './texts';
 import type { Prices } from './views';
@@ -174,16 +176,45 @@ async function membershipOrder(
   return { ok: true, order, prices: null };
 }
 
+/** A top-up of the wallet by the amount the member typed into `price`, as the service judges it. */
+async function walletOrder(
+  db: Queryable,
+  userid: string,
+  body: Fields,
+  bounds: TopUpBounds,
+): Promise<Started> {
+  const judged = judgeTopUpAmount(textField(body, 'price'), bounds);
+  if (!judged.ok) return refuse(judged.refusal);
+  const room = walletCeiling - ((await walletBalance(db, userid)) ?? 0);
+  if (judged.amount > room) return refuse(topUpTexts.overCeiling(room));
+  return {
+    ok: true,
+    order: {
+      kind: 'wallet',
+      userid,
+      doctorId: null,
+      hospitalId: 0,
+      day: null,
+      minute: null,
+      tariff: null,
+      packageId: null,
+      amount: judged.amount,
+    },
+    prices: null,
+  };
+}
+
 /** Reads a started payment of `kind` from the posted form; the order to record, or the refusal to show. */
 export async function readOrder(
   db: Queryable,
   kind: PaymentKind,
   body: Fields,
-  options: { paymentSystem: PaymentSystem; nowMs: number },
+  options: { paymentSystem: PaymentSystem; nowMs: number; topUp: TopUpBounds },
 ): Promise<Started> {
   if (kind === 'membership' && options.paymentSystem !== 'membershipfee') return refuse(r.membershipOff);
   const userid = textField(body, 'userid');
   if (!(await knownMember(db, userid))) return refuse(r.unknownMember);
+  if (kind === 'wallet') return walletOrder(db, userid, body, options.topUp);
   const nobat = isRecord(body.nobat) ? body.nobat : {};
   if (kind === 'nobat') return nobatOrder(db, userid, nobat, options.nowMs);
   if (kind === 'moshavere') return consultationOrder(db, userid, nobat, options.nowMs);

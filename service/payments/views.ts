@@ -4,6 +4,7 @@ import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../booking/schedule';
 import { withDiscovery } from '../discovery/tables';
 import { persianDigits } from '../members/digits';
+import { paymentNumber as numberOfPayment } from '../wallet/statement';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
 import { pageTexts as t, tariffLength } from './texts';
@@ -147,7 +148,31 @@ export function refusalPage(text: string, backHref: string): PageModel {
 
 /** The number a member quotes for a payment: its record id, set off so it is not read as an amount. */
 export function paymentNumber(row: PaymentRow): string {
-  return String(100000 + row.id);
+  return numberOfPayment(row.id);
+}
+
+/** A top-up's result: the wallet grew by the amount, or nothing was paid. */
+function walletResultPage(row: PaymentRow, paidRows: Row[], back: PageAction[]): PageModel {
+  const subject: Row = { label: t.subject, value: t.kinds.wallet };
+  if (row.state === 'paid') {
+    return {
+      title: t.paidTitle,
+      heading: t.paidHeading,
+      tone: 'success',
+      lines: [t.walletToppedUp],
+      rows: [subject, ...paidRows],
+      actions: back,
+    };
+  }
+  const cancelled = row.state === 'cancelled';
+  return {
+    title: cancelled ? t.cancelledTitle : t.expiredTitle,
+    heading: cancelled ? t.cancelledTitle : t.expiredTitle,
+    tone: 'warning',
+    lines: [cancelled ? t.walletUnchanged : t.walletExpired],
+    rows: [subject, { label: t.toPay, value: tomanText(row.amount) }],
+    actions: back,
+  };
 }
 
 /** The page a settled or ended payment shows, the same however often it is asked for. */
@@ -159,6 +184,10 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
     { label: t.tracking, value: row.tracking_code, ltr: true },
   ].filter((r) => r.value !== '');
   const back = [backAction(backHref)];
+
+  const balanceRow: Row[] =
+    row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanText(row.wallet_balance) }];
+  if (row.kind === 'wallet') return walletResultPage(row, [paidRow, ...balanceRow, numberRow], back);
 
   switch (row.state) {
     case 'paid': {
@@ -184,12 +213,7 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
         heading: t.creditedHeading,
         tone: 'warning',
         lines: [row.outcome, t.credited(tomanText(row.amount))].filter((line) => line !== ''),
-        rows: [
-          ...subjectRows(subject, true),
-          paidRow,
-          ...(row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanText(row.wallet_balance) }]),
-          numberRow,
-        ],
+        rows: [...subjectRows(subject, true), paidRow, ...balanceRow, numberRow],
         actions: back,
       };
     case 'cancelled':
