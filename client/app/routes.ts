@@ -27,6 +27,9 @@ import { doctor_profile_page_init, load_doctor_profile } from '../booking/profil
 import { make_photo_browser } from '../booking/album';
 import { remove_profile_map } from '../booking/map';
 import { load_hospital_doctor_profile } from '../booking/hospital-doctor';
+import wallet from '../pages/wallet';
+import tabWallet from '../pages/tab-wallet';
+import { load_wallet } from '../records/wallet';
 
 /** Tab content for a tab whose screen is not part of the client yet. */
 const absentTab: ScreenComponent =
@@ -76,7 +79,15 @@ export function build_routes(reload_app: () => void) {
         {
           path: '/tab-wallet/',
           id: 'tab-wallet',
-          async: tab_component(absentTab),
+          async({ resolve, reject }: any) {
+            load_wallet().then(
+              (props) => (props ? resolve({ component: tabWallet }, { props }) : reject()),
+              (error) => {
+                console.error(error);
+                reject();
+              },
+            );
+          },
         },
         {
           path: '/tab-mynobat/',
@@ -157,6 +168,14 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
+      }),
+    },
+    {
+      path: '/wallet/',
+      name: 'wallet',
+      async: screen_route(async () => {
+        const props = await load_wallet();
+        return props && { component: wallet, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },
