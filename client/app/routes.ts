@@ -46,11 +46,42 @@ function tab_component(component: ScreenComponent) {
 
 const TABS_FOR_MEMBERS = ['tab-wallet', 'tab-mynobat'];
 
+/**
+ * Framework7 shows a tab before its own loader runs, so a tab whose load may be refused loads here,
+ * before it is shown: a refusal leaves the current tab in place. The tab's route takes the props.
+ */
+const tabLoaders: Record<string, () => Promise<Record<string, unknown> | undefined>> = {
+  'tab-wallet': load_wallet,
+};
+const loadedTabProps = new Map<string, Record<string, unknown>>();
+
+function loaded_tab(component: ScreenComponent, tabId: string) {
+  return ({ resolve, reject }: any) => {
+    const props = loadedTabProps.get(tabId);
+    loadedTabProps.delete(tabId);
+    if (props) resolve({ component }, { props });
+    else reject();
+  };
+}
+
 /** Framework7 runs no guard of a tab route itself, so the view runs this one before every route. */
 export function guard_member_tabs({ to, resolve, reject }: any): void {
   const tabId = to?.route?.tab?.id;
-  if (!TABS_FOR_MEMBERS.includes(tabId) || signed_in_or_login_now()) resolve();
-  else reject();
+  if (!TABS_FOR_MEMBERS.includes(tabId)) return resolve();
+  if (!signed_in_or_login_now()) return reject();
+  const load = tabLoaders[tabId];
+  if (!load) return resolve();
+  load().then(
+    (props) => {
+      if (!props) return reject();
+      loadedTabProps.set(tabId, props);
+      resolve();
+    },
+    (error) => {
+      console.error(error);
+      reject();
+    },
+  );
 }
 
 export function build_routes(reload_app: () => void) {
@@ -79,15 +110,7 @@ export function build_routes(reload_app: () => void) {
         {
           path: '/tab-wallet/',
           id: 'tab-wallet',
-          async({ resolve, reject }: any) {
-            load_wallet().then(
-              (props) => (props ? resolve({ component: tabWallet }, { props }) : reject()),
-              (error) => {
-                console.error(error);
-                reject();
-              },
-            );
-          },
+          async: loaded_tab(tabWallet, 'tab-wallet'),
         },
         {
           path: '/tab-mynobat/',
