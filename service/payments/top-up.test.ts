@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { bookableSlots } from '../booking/book';
+import { bookableSlots } from '../booking/offer';
 import { handBackDate } from '../booking/days';
-import { addDays, clockText, tehranMoment } from '../booking/schedule';
+import { addDays, clockText, tehranMoment } from '../shared/schedule';
 import { migrations } from '../db/migrations';
 import { databases, formBody, scratchDatabases, startService, type Service } from '../testing/harness';
 import { addMember, balanceOf, bookAs, expectLedgerMatchesBalances } from '../testing/records';

@@ -1,5 +1,5 @@
-import type { Actions } from '../http/action';
-import { textField } from '../http/fields';
+import type { Actions } from '../wire/action';
+import { memberIdField } from '../wire/fields';
 import { walletBalance } from './ledger';
 import { balanceText, checkoutFragment, ledgerFragment } from './statement';
 
@@ -12,7 +12,7 @@ export const walletTexts = {
 export const walletActions: Actions = {
   wallet: {
     async run(fields, { db, settings }) {
-      const userid = textField(fields, 'userid').trim();
+      const userid = memberIdField(fields, 'userid');
       const balance = userid === '' ? null : await walletBalance(db, userid);
       if (balance === null) return { stop_auth: 'yes', error_auth: walletTexts.unknownMember };
       const rows = settings.walletLedgerRows;

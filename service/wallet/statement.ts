@@ -1,15 +1,13 @@
-import { withMoreTables, type Queryable } from '../db/open';
+import type { Queryable } from '../db/open';
 import type { CheckoutState } from '../db/schema';
-import { escapeHtml } from '../discovery/markup';
-import { persianDigits } from '../members/digits';
+import { persianDigits, persianNumber } from '../shared/digits';
+import { escapeHtml } from '../shared/markup';
+import { tomanText } from '../shared/toman';
 
 // What the wallet screens show: the balance, the payout requests and the ledger, as the table rows
 // the client inserts unchanged. Each fragment holds at most `rows` rows, the newest first, and a
 // last row that says how many older ones it leaves out, so a member with years of history still
 // gets a small reply. Every value is escaped, also those that never came from a member.
-
-const groupedNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
-const tomanText = (amount: number) => `${groupedNumber.format(amount)} تومان`;
 
 const momentFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
   timeZone: 'Asia/Tehran',
@@ -52,7 +50,7 @@ export function paymentNumber(id: number): string {
 export const statementTexts = {
   ledgerEmpty: 'هنوز تراکنشی در کیف پول شما ثبت نشده است.',
   checkoutEmpty: 'درخواست تسویه حسابی ثبت نکرده‌اید.',
-  older: (count: number) => `${groupedNumber.format(count)} ردیف قدیمی‌تر در این فهرست نیامده است.`,
+  older: (count: number) => `${persianNumber(count)} ردیف قدیمی‌تر در این فهرست نیامده است.`,
   credit: 'واریز',
   debit: 'برداشت',
   kinds: {
@@ -98,8 +96,6 @@ type Named = {
   payments: Map<number, { kind: string; bookingId: number | null; consultationId: number | null }>;
 };
 
-type WithDoctors = { doctors: { id: number; namefamily: string } };
-
 /** The bookings, consultations and payments the rows name, each read once, all of them the member's own. */
 async function namedRecords(db: Queryable, userid: string, refs: Reference[]): Promise<Named> {
   const ids = (table: Reference['table']) => [
@@ -117,11 +113,10 @@ async function namedRecords(db: Queryable, userid: string, refs: Reference[]): P
           .execute();
   const bookingIds = [...new Set([...ids('booking'), ...payments.flatMap((p) => p.booking_id ?? [])])];
   const callIds = [...new Set([...ids('consultation'), ...payments.flatMap((p) => p.consultation_id ?? [])])];
-  const dbx = withMoreTables<WithDoctors>(db);
   const [bookings, calls] = await Promise.all([
     bookingIds.length === 0
       ? []
-      : dbx
+      : db
           .selectFrom('bookings')
           .innerJoin('doctors', 'doctors.id', 'bookings.doctor_id')
           .select([
@@ -137,7 +132,7 @@ async function namedRecords(db: Queryable, userid: string, refs: Reference[]): P
           .execute(),
     callIds.length === 0
       ? []
-      : dbx
+      : db
           .selectFrom('consultations')
           .innerJoin('doctors', 'doctors.id', 'consultations.doctor_id')
           .select([
@@ -308,5 +303,5 @@ export async function checkoutFragment(
 
 /** The balance as the badge shows it: Persian digits, grouped ("۲٬۰۰۰٬۰۰۰"). */
 export function balanceText(balance: number): string {
-  return groupedNumber.format(balance);
+  return persianNumber(balance);
 }

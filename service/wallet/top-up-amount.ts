@@ -1,4 +1,5 @@
-import { latinDigits } from '../members/digits';
+import { latinDigits } from '../shared/digits';
+import { tomanText as toman } from '../shared/toman';
 
 // The amount a member types into the top-up form, judged by the service alone (the client sends
 // it as typed). Whole toman, in Latin, Persian or Arabic digits, grouped by thousands with any of
@@ -10,9 +11,6 @@ export const walletCeiling = 2_000_000_000;
 export type TopUpBounds = { min: number; max: number };
 
 export type JudgedAmount = { ok: true; amount: number } | { ok: false; refusal: string };
-
-const persianAmount = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
-const toman = (amount: number) => `${persianAmount.format(amount)} تومان`;
 
 export const topUpTexts = {
   empty: 'مبلغ افزایش موجودی وارد نشده است. لطفا مبلغ را به تومان وارد کنید.',
