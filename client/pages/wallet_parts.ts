@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../core/component';
-import { NO_ROWS, send_top_up, TOP_UP_ADDRESS, type WalletProps } from '../records/wallet';
+import { NO_ROWS, send_top_up, top_up_address, type WalletProps } from '../records/wallet';
 
 /** The texts in which the wallet tab and the wallet screen differ. */
 export interface WalletTexts {
@@ -43,7 +43,7 @@ export function wallet_content($h: H, props: WalletProps, t: WalletTexts): unkno
   return $h`
     <div class="wallet-content">
       <div class="block-title wallet-top-up-heading">${t.topUpHeading}</div>
-      <form class="list list-strong inset wallet-top-up" method="post" action="${TOP_UP_ADDRESS()}" @submit=${() => send_top_up()}>
+      <form class="list list-strong inset wallet-top-up" method="post" action="${top_up_address()}" @submit=${() => send_top_up()}>
         <input type="hidden" name="userid" value="${props.userid}" />
         <ul>
           <li class="item-content item-input">

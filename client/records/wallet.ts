@@ -12,7 +12,9 @@ import './wallet.css';
 const WALLET = 'api.php?action=wallet';
 
 /** Where the top-up form is posted: the payment site beside the service's actions. */
-export const TOP_UP_ADDRESS = () => `${config.hostPages}api_payment.php?action=payment_wallet`;
+export function top_up_address(): string {
+  return `${config.hostPages}api_payment.php?action=payment_wallet`;
+}
 
 /** Shown in a table whose rows came empty (or not at all): the screen says so rather than showing nothing. */
 export const NO_ROWS = 'موردی برای نمایش وجود ندارد.';

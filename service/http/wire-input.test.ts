@@ -231,6 +231,13 @@ const cases: Case[] = [
     refused: statusNo,
   },
   {
+    name: 'wallet',
+    base: (c) => ({ showIndicator: 'true', userid: c.regular }),
+    probes: [{ path: ['userid'] }],
+    send: api('wallet'),
+    refused: (reply) => json(reply).stop_auth === 'yes',
+  },
+  {
     name: 'payment page of a booking',
     base: (c) => ({ userid: c.regular, nobat: { ...pendingOf(1, 0, sunday, 660), bime: '' } }),
     probes: nobatProbes,
@@ -250,6 +257,13 @@ const cases: Case[] = [
     base: (c) => ({ userid: c.regular, nobat: { package: '1' } }),
     probes: [{ path: ['userid'] }, { path: ['nobat', 'package'] }],
     send: payPage('payment_nobat_membership'),
+    refused: refusedPage,
+  },
+  {
+    name: 'payment page of a top-up',
+    base: (c) => ({ userid: c.regular, price: '50000' }),
+    probes: [{ path: ['userid'] }, { path: ['price'] }],
+    send: payPage('payment_wallet'),
     refused: refusedPage,
   },
   {
