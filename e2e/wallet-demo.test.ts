@@ -17,6 +17,8 @@ import { findSlot } from './booking-fixtures';
 // members of their own, so the demo members' balances, which the booking tests read, never move.
 test.use(grantedPosition);
 
+const PROVIDER = '3';
+
 const digits = (text: string) =>
   Number(text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[^\d]/g, ''));
 
@@ -109,7 +111,8 @@ test('an online payment whose time was taken meanwhile returns to the wallet sho
   test.setTimeout(90_000);
   await openApp(page);
   await signInThroughUi(page, uniqueMobile());
-  await openProfile(page, '1');
+  // A provider of its own: the other browser tests book provider 1's and 2's first free times.
+  await openProfile(page, PROVIDER);
   const button = await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'));
   const [, time, date] =
     /reserve_nobat\/([^/]+)\/([^/]+)\//.exec((await button.getAttribute('href')) ?? '') ?? [];
@@ -125,7 +128,7 @@ test('an online payment whose time was taken meanwhile returns to the wallet sho
     form: {
       userid: rival,
       'nobat[hospital_id]': '0',
-      'nobat[doctor_id]': '1',
+      'nobat[doctor_id]': PROVIDER,
       'nobat[bime]': '',
       'nobat[date]': date,
       'nobat[time]': time,
