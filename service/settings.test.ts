@@ -22,6 +22,7 @@ describe('settings', () => {
       paymentTtlSeconds: 900,
       paymentMaxOpenPerMember: 5,
       paymentReturnUrl: '',
+      cancelCutoffMinutes: 120,
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -44,6 +45,7 @@ describe('settings', () => {
       VANTEL_PAYMENT_SYSTEM: 'membershipfee',
       PAYMENT_RETURN_URL: 'vantel://payment',
       PAYMENT_MAX_OPEN_PER_MEMBER: '2',
+      CANCEL_CUTOFF_MINUTES: '0',
     });
     expect(settings.port).toBe(9000);
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
@@ -52,6 +54,7 @@ describe('settings', () => {
     expect(settings.paymentSystem).toBe('membershipfee');
     expect(settings.paymentReturnUrl).toBe('vantel://payment');
     expect(settings.paymentMaxOpenPerMember).toBe(2);
+    expect(settings.cancelCutoffMinutes).toBe(0);
   });
 
   it.each([
@@ -69,6 +72,8 @@ describe('settings', () => {
     [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
+    [{ CANCEL_CUTOFF_MINUTES: '-30' }, /CANCEL_CUTOFF_MINUTES/],
+    [{ CANCEL_CUTOFF_MINUTES: '2h' }, /CANCEL_CUTOFF_MINUTES/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],
