@@ -27,6 +27,10 @@ import { doctor_profile_page_init, load_doctor_profile } from '../booking/profil
 import { make_photo_browser } from '../booking/album';
 import { remove_profile_map } from '../booking/map';
 import { load_hospital_doctor_profile } from '../booking/hospital-doctor';
+import { load_my_nobat, load_tab_mynobat, load_view_nobat } from '../records/appointments';
+import mynobat from '../pages/mynobat';
+import tabMynobat from '../pages/tab-mynobat';
+import viewNobat from '../pages/view_nobat';
 
 /** Tab content for a tab whose screen is not part of the client yet. */
 const absentTab: ScreenComponent =
@@ -39,6 +43,21 @@ const absentTab: ScreenComponent =
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
+}
+
+/** A tab whose content a loader fills, or refuses (the tab in view stays). */
+function tab_route(loader: () => Promise<{ component: ScreenComponent; props: object } | undefined>) {
+  return async ({ resolve, reject }: any): Promise<void> => {
+    let result: Awaited<ReturnType<typeof loader>>;
+    try {
+      result = await loader();
+    } catch (error) {
+      console.error(error);
+      result = undefined;
+    }
+    if (result) resolve({ component: result.component }, { props: result.props });
+    else reject();
+  };
 }
 
 const TABS_FOR_MEMBERS = ['tab-wallet', 'tab-mynobat'];
@@ -81,7 +100,10 @@ export function build_routes(reload_app: () => void) {
         {
           path: '/tab-mynobat/',
           id: 'tab-mynobat',
-          async: tab_component(absentTab),
+          async: tab_route(async () => {
+            const list = await load_tab_mynobat();
+            return list && { component: tabMynobat, props: { list } };
+          }),
         },
         { path: '/tab-support/', id: 'tab-support', async: tab_component(tabSupport) },
       ],
@@ -157,6 +179,22 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
+      }),
+    },
+    {
+      path: '/mynobat/',
+      name: 'mynobat',
+      async: screen_route(async () => {
+        const list = await load_my_nobat();
+        return list && { component: mynobat, props: { list } };
+      }),
+    },
+    {
+      path: '/view_nobat/:nobat_id/',
+      name: 'view_nobat',
+      async: screen_route(async (to) => {
+        const detail = await load_view_nobat(to.params.nobat_id);
+        return detail && { component: viewNobat, props: { detail } };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },

@@ -21,6 +21,8 @@ export const appointmentTexts = {
   past: 'زمان نوبت گذشته است',
   cancelled: 'لغو شده',
   empty: 'هنوز نوبتی ثبت نکرده اید.',
+  /** Shown by the screens' styles once every card of the list has been cancelled there. */
+  noneLeft: 'نوبت دیگری در این فهرست نیست.',
   older: (count: number) => `${persianCount.format(count)} نوبت قدیمی تر در این فهرست نیامده است.`,
   details: 'جزئیات نوبت',
   cancel: 'لغو نوبت',
@@ -180,5 +182,6 @@ export function appointmentListFragment(list: AppointmentList, nowMs: number, cu
     list.olderCount > 0
       ? `<p class="block nobat-list-older">${appointmentTexts.older(list.olderCount)}</p>`
       : '';
-  return `<div class="nobat-list">${cards.join('')}</div>${older}`;
+  const noneLeft = `<p class="block nobat-list-none" hidden>${appointmentTexts.noneLeft}</p>`;
+  return `<div class="nobat-list">${cards.join('')}</div>${noneLeft}${older}`;
 }
