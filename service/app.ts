@@ -7,7 +7,7 @@ import { submissionActions } from './booking/submissions';
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
 import { discoveryActions } from './discovery/actions';
-import type { Actions } from './http/action';
+import type { Actions } from './wire/action';
 import { registerApi } from './http/api';
 import { registerCors } from './http/cors';
 import { parseFormBody } from './http/form-body';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { handBackDate } from './booking/days';
-import { clockText } from './booking/schedule';
+import { clockText } from './shared/schedule';
 import { openDatabase, type Db } from './db/open';
 import { httpTexts } from './http/replies';
 import { pageTexts } from './payments/texts';

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
 import { databases, scratchDatabases } from '../testing/harness';
 import { creditWallet, debitWallet } from '../wallet/ledger';
-import { bookingTexts, bookNobat } from './book';
-import { withBooking } from './tables';
+import { bookingTexts, bookNobat } from './writes';
 
 // The booking model on a database that an earlier version made and filled, and the rules its
 // tables keep by themselves.
@@ -44,7 +43,7 @@ describe.each(databases)('on %s', (kind) => {
     expect(
       ledger.map((row) => [row.userid, Number(row.amount), Number(row.balance_after), row.kind]),
     ).toEqual([[userid, 12345, 12345, 'opening']]);
-    const provider = await withBooking(db)
+    const provider = await db
       .selectFrom('doctors')
       .select(['status_nobatdehi', 'price_doctor_nobat', 'price_per_nobatsite', 'horizon_days', 'call_15min'])
       .executeTakeFirstOrThrow();

@@ -11,15 +11,15 @@ import type { Queryable } from '../db/open';
 import {
   bookableCallStarts,
   bookableSlots,
-  bookingTexts,
   callPlan,
   planCallStartsOn,
   planSlotsOn,
   slotPlan,
   type BookableSlot,
-} from './book';
+} from './offer';
+import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from './schedule';
+import { addDays, clockText, slotDisplay, type DayWindow, type Slot } from '../shared/schedule';
 
 export const calendarTexts = {
   unknownDoctor: 'موردی یافت نشد',

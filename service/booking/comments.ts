@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Queryable } from '../db/open';
 import { commentMaxLength } from '../db/migrations/007-profiles';
-import { withDiscovery } from '../discovery/tables';
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 import { commentRefusal, type FeedbackLimits } from './profile-bounds';
 
 export const commentTexts = {
@@ -11,23 +10,18 @@ export const commentTexts = {
   empty: 'لطفا دیدگاه خود را وارد کنید',
   tooLong: `دیدگاه شما بیش از ${persianDigits(commentMaxLength)} نویسه است؛ لطفا آن را کوتاه‌تر کنید`,
   unknownDoctor: 'موردی یافت نشد',
+  unreadable: 'دیدگاه شما نویسه‌هایی دارد که قابل نمایش نیستند؛ لطفا آن را دوباره بنویسید',
 };
 
 /** Comments a profile shows, newest first. */
 export const shownComments = 50;
 
 /**
- * A comment as it is kept: line breaks as "\n", no control characters but those, no blanks
- * around it. Every other character stays; the fragment escapes them when it shows the comment.
+ * A comment as it is kept: line breaks as "\n", no tabs, no blanks around it. The edge has refused
+ * every other control character; the fragment escapes what is left when it shows the comment.
  */
 export function normaliseComment(text: string): string {
-  const unified = text.replace(/\r\n?/g, '\n');
-  let kept = '';
-  for (const c of unified) {
-    const code = c.codePointAt(0)!;
-    if (c === '\n' || (code >= 0x20 && code !== 0x7f)) kept += c;
-  }
-  return kept.trim();
+  return text.replace(/\r\n?/g, '\n').replace(/\t/g, '').trim();
 }
 
 /** Characters as a person counts them (code points), as both databases' length() counts them. */
@@ -49,7 +43,7 @@ export async function addComment(
   const body = normaliseComment(input.text);
   if (body === '') return { ok: false, error: commentTexts.empty };
   if (commentLength(body) > commentMaxLength) return { ok: false, error: commentTexts.tooLong };
-  const doctor = await withDiscovery(db)
+  const doctor = await db
     .selectFrom('doctors')
     .select('id')
     .where('id', '=', input.doctorId)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateText, dayTitle, handBackDate, jalaliOf, parseHandBackDate, parseHandBackTime } from './days';
-import { addDays } from './schedule';
+import { addDays } from '../shared/schedule';
 
 // Calendar facts, from the published Iranian calendar: Nowruz 1404 fell on 21 March 2025 after
 // the leap day 30 Esfand 1403; 1404 has no 30 Esfand; 1 Farvardin 1405 is 21 March 2026.

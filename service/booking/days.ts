@@ -1,10 +1,10 @@
 // Days and times as the client sees them and hands them back. Inside the service a day is a civil
-// Gregorian date in Tehran ("2026-12-23", see schedule.ts); the client gets the Jalali date in
+// Gregorian date in Tehran ("2026-12-23", see shared/schedule.ts); the client gets the Jalali date in
 // Latin digits ("1405-10-02") as the one path segment it sends back unchanged, and a Persian title
 // to show. Both come from Intl's Persian calendar, so titles, hand-back forms and their reading
 // back agree on every month length and leap year without a calendar table of our own.
 
-import { addDays, parseClock } from './schedule';
+import { addDays, parseClock } from '../shared/schedule';
 
 const numericJalali = new Intl.DateTimeFormat('en-US-u-ca-persian-nu-latn', {
   timeZone: 'UTC',

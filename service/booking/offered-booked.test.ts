@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type Service } from '../testing/harness';
-import { bookingTexts } from './book';
+import { bookingTexts } from './writes';
 import { handBackDate, parseHandBackDate } from './days';
-import { addDays } from './schedule';
-import { withBooking } from './tables';
+import { addDays } from '../shared/schedule';
 
 // What the calendars offer is what the submissions accept: every booking here starts from the
 // slot records a profile handed out, as the client builds its pending booking from them.
@@ -121,7 +120,7 @@ describe.each(databases)('on %s', (database) => {
     const { result: before } = await service.call('doctor_profile', { id: '1' });
     const nobatDay = parseHandBackDate(before.program_nobatdehi_daylist.date_small)!;
     const callDay = parseHandBackDate(before.program_moshavere_daylist.date_small)!;
-    const db = withBooking(service.db);
+    const db = service.db;
     const daysOff = [...new Set([nobatDay, callDay])].map((day) => ({ doctor_id: 1, day }));
     await db.insertInto('doctor_days_off').values(daysOff).execute();
     try {

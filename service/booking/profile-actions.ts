@@ -1,8 +1,8 @@
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { textField } from '../http/fields';
-import { descriptionFragment } from '../discovery/markup';
-import { absoluteAddress } from '../reference/addresses';
-import { hostingAgency, offeredTariffs, priceOf } from './book';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { freeTextField, idField, memberIdField, placeField, textField } from '../wire/fields';
+import { descriptionFragment } from '../shared/markup';
+import { absoluteAddress } from '../shared/addresses';
+import { hostingAgency, offeredTariffs, priceOf } from './prices';
 import {
   calendarTexts,
   callDayRecord,
@@ -15,16 +15,7 @@ import {
 } from './calendar';
 import { addComment, commentTexts, publishedComments } from './comments';
 import { parseHandBackDate } from './days';
-import {
-  agencyWeek,
-  bimeTariffsOf,
-  doctorRecord,
-  everyPlaceWeek,
-  idValue,
-  photosOf,
-  placeValue,
-  specialtyText,
-} from './profile';
+import { agencyWeek, bimeTariffsOf, doctorRecord, everyPlaceWeek, photosOf, specialtyText } from './profile';
 import {
   bimeTable,
   commentsFragment,
@@ -32,8 +23,9 @@ import {
   nobatPriceBlock,
   scheduleRows,
 } from './profile-markup';
-import { horizonWindow } from './schedule';
-import { rateDoctor, ratingTexts, ratingValue, starOf } from './ratings';
+import { horizonWindow } from '../shared/schedule';
+import { rateDoctor, ratingTexts, ratingValue } from './ratings';
+import { starOf } from '../shared/stars';
 
 export const profileTexts = { notFound: 'موردی یافت نشد' };
 
@@ -41,7 +33,7 @@ export const profileTexts = { notFound: 'موردی یافت نشد' };
 const switchValue = (on: number) => (on === 1 ? '1' : null);
 
 async function doctorProfile(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'id'));
+  const doctorId = idField(fields, 'id');
   const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
   if (doctor === null) return { stop: profileTexts.notFound };
   const id = doctor.id;
@@ -110,8 +102,8 @@ async function doctorProfile(fields: Fields, ctx: ActionContext) {
 }
 
 async function hospitalDoctorProfile(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
-  const hospitalId = idValue(textField(fields, 'hospital_id'));
+  const doctorId = idField(fields, 'doctor_id');
+  const hospitalId = idField(fields, 'hospital_id');
   const refused = { status: 'no', stop: profileTexts.notFound };
   if (doctorId === null || hospitalId === null) return refused;
   const [doctor, agency] = await Promise.all([
@@ -170,8 +162,8 @@ function movedTo(fields: Fields, nowMs: number, horizonDays: number): string | {
 }
 
 async function calendarToolbar(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
-  const hospitalId = placeValue(textField(fields, 'hospital_id'));
+  const doctorId = idField(fields, 'doctor_id');
+  const hospitalId = placeField(fields, 'hospital_id');
   const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
   if (doctor === null || hospitalId === null) return { status: false, stop: calendarTexts.unknownDoctor };
   if (doctor.status_nobatdehi !== 1) return { status: false, stop: calendarTexts.nobatOff };
@@ -188,7 +180,7 @@ async function calendarToolbar(fields: Fields, ctx: ActionContext) {
 }
 
 async function calendarToolbarMoshavere(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   const doctor = doctorId === null ? null : await doctorRecord(ctx.db, doctorId);
   if (doctor === null) return { status: false, stop: calendarTexts.unknownDoctor };
   if (doctor.status_moshavere !== 1) return { status: false, stop: calendarTexts.callOff };
@@ -203,9 +195,9 @@ async function calendarToolbarMoshavere(fields: Fields, ctx: ActionContext) {
 }
 
 async function ratingDoctor(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   const rating = ratingValue(textField(fields, 'rating'));
-  const userid = textField(fields, 'member_userid').trim();
+  const userid = memberIdField(fields, 'member_userid');
   if (doctorId === null) return { status: 'no', stop: ratingTexts.unknownDoctor };
   // The client sends a rating whether or not someone is signed in; without a member it counts for nothing.
   if (userid === '') return { status: 'no', stop: ratingTexts.notSignedIn };
@@ -218,16 +210,13 @@ async function ratingDoctor(fields: Fields, ctx: ActionContext) {
 }
 
 async function submitCommentDoctors(fields: Fields, ctx: ActionContext) {
-  const doctorId = idValue(textField(fields, 'doctor_id'));
+  const doctorId = idField(fields, 'doctor_id');
   if (doctorId === null) return { error: commentTexts.unknownDoctor };
+  const text = freeTextField(fields, 'comment');
+  if (text === null) return { error: commentTexts.unreadable };
   const outcome = await addComment(
     ctx.db,
-    {
-      doctorId,
-      userid: textField(fields, 'userid').trim(),
-      text: textField(fields, 'comment'),
-      nowMs: ctx.now(),
-    },
+    { doctorId, userid: memberIdField(fields, 'userid'), text, nowMs: ctx.now() },
     ctx.settings,
   );
   return outcome.ok ? { error: 'no', result: commentTexts.thanks } : { error: outcome.error };

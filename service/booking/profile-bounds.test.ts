@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databases, startService, type Service } from '../testing/harness';
 import { addMember } from '../testing/records';
 import { boundTexts, commentRefusal, noteRatingChange, ratingChangeRefusal } from './profile-bounds';
-import { withBooking } from './tables';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
@@ -50,7 +49,7 @@ function client(service: Service) {
     ).map((row) => row.changed_at);
   /** The provider's average in tenths, and what its ratings as stored give. */
   const average = async (doctorId: number) => {
-    const { rating_tenths } = await withBooking(service.db)
+    const { rating_tenths } = await service.db
       .selectFrom('doctors')
       .select('rating_tenths')
       .where('id', '=', doctorId)

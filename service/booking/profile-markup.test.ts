@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tomanText } from '../reference/get-database';
+import { latinTomanText } from '../shared/toman';
 import { consultationPriceBlock, priceText, scheduleRows, type ScheduleInterval } from './profile-markup';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
@@ -52,7 +52,7 @@ describe('prices', () => {
   });
 
   it('groups whole toman as the client does', () => {
-    expect([tomanText(100), tomanText(100_000), tomanText(12_345_678)]).toEqual([
+    expect([latinTomanText(100), latinTomanText(100_000), latinTomanText(12_345_678)]).toEqual([
       '100 تومان',
       '100,000 تومان',
       '12,345,678 تومان',

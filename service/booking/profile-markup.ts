@@ -2,19 +2,19 @@
 // (names, comments, insurance names, agency names) goes through escapeHtml; the rest is our own.
 
 import type { CallTariff } from '../db/schema';
-import { escapeHtml } from '../discovery/markup';
-import { persianDigits } from '../members/digits';
-import { tomanText } from '../reference/get-database';
-import { callTariffs, lengthOfTariff, type InsuranceTariff, type NobatPrices } from './book';
+import { escapeHtml } from '../shared/markup';
+import { persianDigits } from '../shared/digits';
+import { latinTomanText } from '../shared/toman';
+import { callTariffs, lengthOfTariff, type InsuranceTariff, type NobatPrices } from './prices';
 import { dateText } from './days';
-import { clockDisplay, tehranMoment, weekdayNames, type Interval } from './schedule';
+import { clockDisplay, tehranMoment, weekdayNames, type Interval } from '../shared/schedule';
 
 /** The text of a service fee of 0: the provider prices the work once it has seen the car. */
 export const afterVisitText = 'بعد از بازدید';
 
 /** A price as the client shows one: "بعد از بازدید" for none, else "250,000 تومان". */
 export function priceText(amount: number): string {
-  return amount === 0 ? afterVisitText : tomanText(amount);
+  return amount === 0 ? afterVisitText : latinTomanText(amount);
 }
 
 /** An opening interval of the week table, at the provider's own place or at a named agency. */

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unitVector } from '../discovery/distance';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
-import { bookConsultation } from './book';
+import { bookConsultation } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { withBooking } from './tables';
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 /** Tehran wall-clock time as an instant (UTC+03:30). */
@@ -31,7 +30,7 @@ async function addProvider(
   overrides: Record<string, unknown> = {},
   weeks: { own?: Week; agency?: Week; calls?: Week } = {},
 ) {
-  const db = withBooking(service.db);
+  const db = service.db;
   const position = { latitude: 35.75, longitude: 51.4 };
   const [ux, uy, uz] = unitVector(position);
   await db
@@ -471,7 +470,7 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
   describe('agency doctor profile', () => {
     it('carries the agency, its hours, its first day and its slots only', async () => {
       const id = await provider({}, { agency: [{ weekday: 2, start: h(10), end: h(12) }] });
-      await withBooking(service.db)
+      await service.db
         .updateTable('hospital_doctors')
         .set({ price_doctor_nobat: 150_000 })
         .where('hospital_id', '=', id)
@@ -545,7 +544,7 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
       service.call('rating_doctor', { showIndicator: true, rating, doctor_id, member_userid });
     const stored = async (id: number) => ({
       tenths: (
-        await withBooking(service.db)
+        await service.db
           .selectFrom('doctors')
           .select('rating_tenths')
           .where('id', '=', id)
@@ -730,7 +729,7 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
 
   describe('demo profiles', () => {
     it('give every demo provider photos that are served, and ratings whose average the lists show', async () => {
-      const db = withBooking(service.db);
+      const db = service.db;
       const perProvider = await service.db
         .selectFrom('doctor_photos')
         .select((eb) => ['doctor_id', eb.fn.countAll<number>().as('n')])

@@ -2,26 +2,12 @@
 // hours of each place it works at.
 
 import type { Queryable } from '../db/open';
-import { hourInterval, weekOf, type HourRow } from './schedule';
-import type { InsuranceTariff } from './book';
+import { hourInterval, weekOf, type HourRow } from '../shared/schedule';
+import type { InsuranceTariff } from './prices';
 import type { ScheduleInterval } from './profile-markup';
-import { withBooking } from './tables';
-
-/** An id as the client sends one: a plain whole number, else null. */
-export function idValue(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d{1,9}$/.test(trimmed) && Number(trimmed) > 0 ? Number(trimmed) : null;
-}
-
-/** An agency id of a calendar: "", "0" and 0 mean none (0); anything else must be a plain id. */
-export function placeValue(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '' || /^0+$/.test(trimmed)) return 0;
-  return idValue(trimmed);
-}
 
 export async function doctorRecord(db: Queryable, doctorId: number) {
-  const row = await withBooking(db)
+  const row = await db
     .selectFrom('doctors as d')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
     .leftJoin('doctor_profiles as p', 'p.doctor_id', 'd.id')
@@ -86,14 +72,13 @@ export async function bimeTariffsOf(db: Queryable, doctorId: number): Promise<In
  * with the agency's name.
  */
 export async function everyPlaceWeek(db: Queryable, doctorId: number): Promise<ScheduleInterval[][]> {
-  const bdb = withBooking(db);
   const [own, hosted] = await Promise.all([
-    bdb
+    db
       .selectFrom('doctor_hours')
       .select(['weekday', 'start_minute', 'end_minute'])
       .where('doctor_id', '=', doctorId)
       .execute(),
-    bdb
+    db
       .selectFrom('hospital_doctor_hours as a')
       .innerJoin('hospitals as h', 'h.id', 'a.hospital_id')
       .select(['a.weekday', 'a.start_minute', 'a.end_minute', 'h.name'])
@@ -112,7 +97,7 @@ export async function agencyWeek(
   doctorId: number,
   hospitalId: number,
 ): Promise<ScheduleInterval[][]> {
-  const rows = await withBooking(db)
+  const rows = await db
     .selectFrom('hospital_doctor_hours')
     .select(['weekday', 'start_minute', 'end_minute'])
     .where('doctor_id', '=', doctorId)

@@ -1,5 +1,4 @@
 import { serialise, type Queryable } from '../db/open';
-import { withDiscovery } from '../discovery/tables';
 import { noteRatingChange, ratingChangeRefusal, type FeedbackLimits } from './profile-bounds';
 
 export const ratingTexts = {
@@ -17,8 +16,6 @@ export function ratingTenthsOf(sum: number, count: number): number {
   return count === 0 ? 0 : Math.floor((sum * 10) / count);
 }
 
-export { starOf } from '../discovery/order';
-
 /** A rating as the client sends it: a whole number 1 to 5, or null. */
 export function ratingValue(text: string): number | null {
   return /^[1-5]$/.test(text.trim()) ? Number(text.trim()) : null;
@@ -32,11 +29,7 @@ export async function refreshRating(trx: Queryable, doctorId: number): Promise<n
     .where('doctor_id', '=', doctorId)
     .executeTakeFirstOrThrow();
   const tenths = ratingTenthsOf(Number(totals.sum ?? 0), Number(totals.count));
-  await withDiscovery(trx)
-    .updateTable('doctors')
-    .set({ rating_tenths: tenths })
-    .where('id', '=', doctorId)
-    .execute();
+  await trx.updateTable('doctors').set({ rating_tenths: tenths }).where('id', '=', doctorId).execute();
   return tenths;
 }
 
@@ -54,7 +47,7 @@ export async function rateDoctor(
   limits: FeedbackLimits,
 ): Promise<RateOutcome> {
   await serialise(trx, ['ratings']);
-  const doctor = await withDiscovery(trx)
+  const doctor = await trx
     .selectFrom('doctors')
     .select('id')
     .where('id', '=', input.doctorId)

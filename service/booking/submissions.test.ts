@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { addMember, addTariff, balanceOf, bookingsAt, expectLedgerMatchesBalances } from '../testing/records';
 import { databases, startService, type Service } from '../testing/harness';
-import { bookableCallStarts, bookableSlots, bookingTexts, tomanText } from './book';
+import { bookableCallStarts, bookableSlots } from './offer';
+import { tomanText } from '../shared/toman';
+import { bookingTexts } from './writes';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText, slotDisplay } from './schedule';
+import { addDays, clockText, slotDisplay } from '../shared/schedule';
 import { submissionTexts } from './submissions';
-import { withBooking } from './tables';
 
 // The harness clock: Saturday 1 March 2025, 12:30 in Tehran. Demo provider 1 works at its
 // workshop Saturday to Thursday 09:00-18:00 in 30-minute slots, at agency 1 Saturday to
@@ -146,7 +147,7 @@ describe.each(databases)('on %s', (database) => {
         state: 'booked',
         tracking_code: reply.result_nobat.tracking_code,
       });
-      const lock = await withBooking(service.db)
+      const lock = await service.db
         .selectFrom('nobat')
         .select('booking_id')
         .where('doctor_id', '=', karimi)
@@ -428,7 +429,7 @@ describe.each(databases)('on %s', (database) => {
     // Provider 1 also at agency 1 on Thursdays 09:15-12:15, a grid a quarter hour off the workshop's.
     const thursday = '2025-03-13';
     beforeAll(async () => {
-      await withBooking(service.db)
+      await service.db
         .insertInto('hospital_doctor_hours')
         .values({
           hospital_id: centralAgency,

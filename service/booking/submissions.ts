@@ -1,18 +1,18 @@
 import type { BookingPay } from '../db/schema';
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { isRecord, placeId, recordId, textField } from '../http/fields';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { idField, isRecord, memberIdField, placeField, textField } from '../wire/fields';
+import { tomanText } from '../shared/toman';
 import {
   bookConsultation,
   bookingTexts,
   bookNobat,
-  tomanText,
   type BookedConsultation,
   type BookedNobat,
   type Outcome,
-} from './book';
+} from './writes';
 import { dayTitle, parseHandBackDate, parseHandBackTime } from './days';
 import { afterVisitText } from './profile-markup';
-import { slotDisplay } from './schedule';
+import { slotDisplay } from '../shared/schedule';
 
 // The five submissions of a pending booking. The client sends its whole pending booking under
 // `nobat`; only the provider, the place, the day and the time are read from it. Everything else a
@@ -39,8 +39,8 @@ type Pending = { doctorId: number; hospitalId: number; day: string; minute: numb
 export function pendingBooking(fields: Fields): Pending | null {
   const nobat = fields.nobat;
   if (!isRecord(nobat)) return null;
-  const doctorId = recordId(textField(nobat, 'doctor_id'));
-  const hospitalId = placeId(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined);
+  const doctorId = idField(nobat, 'doctor_id');
+  const hospitalId = placeField(nobat, 'hospital_id');
   const day = parseHandBackDate(textField(nobat, 'date'));
   const minute = parseHandBackTime(textField(nobat, 'time'));
   if (doctorId === null || hospitalId === null || day === null || minute === null) return null;
@@ -134,7 +134,7 @@ async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant)
   const pending = pendingBooking(fields);
   if (pending === null) return refusal(submissionTexts.badBooking);
   if (variant.agencyOnly && pending.hospitalId === 0) return refusal(submissionTexts.noAgency);
-  const userid = textField(fields, 'userid');
+  const userid = memberIdField(fields, 'userid');
   if (userid === '') return refusal(bookingTexts.noMember);
   const outcome: Outcome<BookedNobat> = await ctx.db.transaction().execute((trx) =>
     bookNobat(trx, {
@@ -142,7 +142,7 @@ async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant)
       userid,
       pay: variant.pay,
       nowMs: ctx.now(),
-      bime: variant.insured ? textField(fields, 'bime') : undefined,
+      bime: variant.insured ? idField(fields, 'bime') : null,
     }),
   );
   if (!outcome.ok) return refusal(outcome.stop);
@@ -206,7 +206,7 @@ export const submissionActions: Actions = {
     run: async (fields, ctx) => {
       const pending = pendingBooking(fields);
       if (pending === null) return refusal(submissionTexts.badBooking);
-      const userid = textField(fields, 'userid');
+      const userid = memberIdField(fields, 'userid');
       if (userid === '') return refusal(bookingTexts.noMember);
       const tariff = textField(fields, 'moshavere');
       const outcome = await ctx.db.transaction().execute((trx) =>

@@ -44,14 +44,6 @@ export function databaseDescription(settings: DatabaseSettings): string {
   }
 }
 
-/**
- * The database with tables its caller's types add. Kysely's withTables only copies the instance
- * with a wider type, so the same instance serves, cast.
- */
-export function withMoreTables<Tables>(db: Queryable): Kysely<Schema & Tables> {
-  return db as unknown as Kysely<Schema & Tables>;
-}
-
 export function dialectOf(db: Queryable): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

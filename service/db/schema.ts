@@ -48,11 +48,33 @@ export type SmsRequestsTable = {
 };
 export type SmsWrongTriesTable = { id: Generated<number>; mobile: string; tried_at: number };
 
-// Bookings and the wallet (migration 6). Money is whole toman; days are civil dates ("2026-12-23"),
-// minutes count from midnight, Tehran time.
+// Providers and agencies (migrations 3, 5, 6 and 9).
 
-/** Columns migration 6 adds to `doctors` (the rest of the row is in discovery/tables.ts). */
-export type DoctorBookingColumns = {
+export type DoctorsTable = {
+  id: number;
+  namefamily: string;
+  clinic_name: string;
+  sex: 'male' | 'female';
+  specialty_id: number;
+  province_id: number;
+  city_id: number;
+  subzone: string;
+  latitude: number;
+  longitude: number;
+  ux: number;
+  uy: number;
+  uz: number;
+  image: string;
+  best_user: number;
+  /** Rating out of 5 in tenths (43 = 4.3). */
+  rating_tenths: number;
+  is_sayar: number;
+  status_moshavere: number;
+  slot_minutes: number;
+  address: string;
+  tel: string;
+  mobile_fori: string;
+  aboutme: string;
   /** In-person booking on (1) or off (0); `status_moshavere` is the consultation switch. */
   status_nobatdehi: Generated<number>;
   price_doctor_nobat: Generated<number>;
@@ -65,10 +87,57 @@ export type DoctorBookingColumns = {
   call_45min: Generated<number>;
   call_60min: Generated<number>;
 };
-/** Column migration 6 adds to `hospital_doctors`: the agency's service fee, null for the provider's own. */
-export type HospitalDoctorBookingColumns = { price_doctor_nobat: number | null };
-/** Column migration 6 adds to `nobat`, the slot lock: the booking that holds it. */
-export type NobatBookingColumns = { booking_id: number | null };
+export type DoctorTermsTable = { term: string; doctor_id: number };
+export type DoctorHoursTable = {
+  doctor_id: number;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+};
+export type DoctorDaysOffTable = { doctor_id: number; day: string };
+export type HospitalsTable = {
+  id: number;
+  name: string;
+  image: string;
+  specialty: string;
+  province_id: number;
+  city_id: number;
+  subcity: string;
+  address: string;
+  tel: string;
+  aboutme: string;
+  latitude: number;
+  longitude: number;
+  ux: number;
+  uy: number;
+  uz: number;
+};
+export type HospitalDoctorsTable = {
+  hospital_id: number;
+  doctor_id: number;
+  position: number;
+  /** The agency's service fee for the provider, null for the provider's own. */
+  price_doctor_nobat: number | null;
+};
+/** The slot lock: one row per provider, day and start minute, holding its booking. */
+export type NobatTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  hospital_id: number;
+  userid: string | null;
+  day: string;
+  minute: number;
+  created_at: string;
+  booking_id: number | null;
+};
+/** Providers per (city, specialty, province), kept by triggers on doctors (migration 5). */
+export type DoctorCountsTable = { city_id: number; specialty_id: number; province_id: number; n: number };
+/** Counters moved on by triggers (migration 9); 'providers' follows every change to the lists' keys. */
+export type DataVersionsTable = { name: string; n: number };
+
+// Bookings and the wallet (migration 6). Money is whole toman; days are civil dates ("2026-12-23"),
+// minutes count from midnight, Tehran time.
+
 export type HospitalDoctorHoursTable = {
   hospital_id: number;
   doctor_id: number;
@@ -205,6 +274,15 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_wrong_tries: SmsWrongTriesTable;
+  data_versions: DataVersionsTable;
+  doctor_counts: DoctorCountsTable;
+  doctors: DoctorsTable;
+  doctor_terms: DoctorTermsTable;
+  doctor_hours: DoctorHoursTable;
+  doctor_days_off: DoctorDaysOffTable;
+  hospitals: HospitalsTable;
+  hospital_doctors: HospitalDoctorsTable;
+  nobat: NobatTable;
   hospital_doctor_hours: HospitalDoctorHoursTable;
   doctor_call_hours: DoctorCallHoursTable;
   bookings: BookingsTable;

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Interval } from '../booking/schedule';
-import { withBooking } from '../booking/tables';
+import type { Interval } from '../shared/schedule';
 import { databases, scratchDatabases, startService, type Service } from '../testing/harness';
 import {
   consultationOff,
@@ -99,7 +98,7 @@ describe.each(databases)('seeded on %s', (database) => {
   });
 
   it('writes the providers’ booking data as generated', async () => {
-    const db = withBooking(service.db);
+    const db = service.db;
     const karimi = await db
       .selectFrom('doctors')
       .select(['status_nobatdehi', 'status_moshavere', 'price_doctor_nobat', 'call_60min', 'horizon_days'])
@@ -146,13 +145,12 @@ describe.each(databases)('an install with providers of its own, on %s', (databas
           ux, uy, uz, slot_minutes, status_moshavere)
         VALUES (1, 'تعمیرگاه واقعی', 'male', 1, 8, 1329, 35.7, 51.4, 0, 0, 1, 30, 0)`.execute(db);
     await seedDemoData(db);
-    const bdb = withBooking(db);
     expect(
-      await bdb
+      await db
         .selectFrom('doctors')
         .select(['namefamily', 'price_doctor_nobat', 'status_moshavere'])
         .execute(),
     ).toEqual([{ namefamily: 'تعمیرگاه واقعی', price_doctor_nobat: 0, status_moshavere: 0 }]);
-    expect(await bdb.selectFrom('doctor_call_hours').select('doctor_id').execute()).toEqual([]);
+    expect(await db.selectFrom('doctor_call_hours').select('doctor_id').execute()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Interval, Weekday } from '../booking/schedule';
+import type { Interval, Weekday } from '../shared/schedule';
 import type { CallTariff } from '../db/schema';
 import type { DiscoveryDemo, ProviderSeed } from './discovery-data';
 

@@ -1,6 +1,5 @@
 import { serialise, type Db } from '../db/open';
-import { withBooking } from '../booking/tables';
-import { newMemberId } from '../members/members';
+import { newMemberId } from '../shared/member-id';
 import { creditWallet } from '../wallet/ledger';
 import { insertInBatches } from './batches';
 import type { BookingDemo, DemoMember } from './booking-data';
@@ -18,9 +17,8 @@ const seededAt = Date.UTC(2026, 0, 1);
  * how many were set.
  */
 export async function seedBookingProviders(db: Db, data: BookingDemo): Promise<number> {
-  return db.transaction().execute(async (plain) => {
-    await serialise(plain, ['demo-booking']);
-    const trx = withBooking(plain);
+  return db.transaction().execute(async (trx) => {
+    await serialise(trx, ['demo-booking']);
     const present = await trx.selectFrom('doctor_call_hours').select('doctor_id').limit(1).executeTakeFirst();
     if (present !== undefined) return 0;
     // Only the demo's own providers: an install whose providers are real keeps their records.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assetsDir } from '../http/static';
-import { isValidInterval, weekdaySlotMinutes, type Weekday } from '../booking/schedule';
+import { isValidInterval, weekdaySlotMinutes, type Weekday } from '../shared/schedule';
 import { generateDiscoveryDemo } from './discovery-data';
 import { demoCities } from './discovery-places';
 import { specialties } from './reference-data';

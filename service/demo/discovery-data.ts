@@ -1,7 +1,7 @@
-import type { Interval } from '../booking/schedule';
-import type { DoctorsTable, HospitalsTable } from '../discovery/tables';
+import type { Interval } from '../shared/schedule';
+import type { DoctorsTable, HospitalsTable } from '../db/schema';
 import { demoCities, type DemoCity } from './discovery-places';
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 import { generator, pick, type Random } from './random';
 import { specialties } from './reference-data';
 
@@ -16,10 +16,21 @@ const specialtyName = (id: number) => specialties.find((s) => s.id === id)!.name
 // - agency 1 is "نمایندگی مرکزی وانتل" in Tehran with providers 1 and 3 among its members;
 // - the other providers and agencies are spread over the ten cities, most of them in Tehran.
 
+/** The columns of a provider's booking terms, which the booking demo sets (booking-data.ts). */
+type BookingTerms =
+  | 'status_nobatdehi'
+  | 'price_doctor_nobat'
+  | 'price_per_nobatsite'
+  | 'horizon_days'
+  | 'call_15min'
+  | 'call_30min'
+  | 'call_45min'
+  | 'call_60min';
+
 /** A provider as the generator makes it: its row without the derived position vector, and its week. */
 export type ProviderSeed = Omit<
   DoctorsTable,
-  'ux' | 'uy' | 'uz' | 'best_user' | 'is_sayar' | 'status_moshavere'
+  'ux' | 'uy' | 'uz' | 'best_user' | 'is_sayar' | 'status_moshavere' | BookingTerms
 > & {
   best_user: 0 | 1;
   is_sayar: 0 | 1;

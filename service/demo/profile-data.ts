@@ -3,7 +3,7 @@
 // comments from demo reviewers. Each provider's share comes from a generator seeded by its id, so
 // the same providers always get the same profiles.
 
-import { persianDigits } from '../members/digits';
+import { persianDigits } from '../shared/digits';
 import { generator, pick, shuffled, type Random } from './random';
 
 export type ProviderBasics = {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { withBooking } from '../booking/tables';
 import { unitVector } from '../discovery/distance';
 import { databases, scratchDatabases } from '../testing/harness';
 import { generateDiscoveryDemo } from './discovery-data';
@@ -11,11 +10,10 @@ describe.each(databases)('demo profiles beside providers of the install, on %s',
   const { emptyDatabase, open } = scratchDatabases('vantel-profiles-');
 
   it('go to the demo providers alone: an own provider, even under a demo id, keeps its record', async () => {
-    const plain = await open(await emptyDatabase(database));
-    const db = withBooking(plain);
+    const db = await open(await emptyDatabase(database));
     const demo = generateDiscoveryDemo({ providers: 12, agencies: 1 });
     await db.insertInto('specialties').values(specialties).execute();
-    await seedDiscovery(plain, demo);
+    await seedDiscovery(db, demo);
     const model = (({ week: _week, ...record }: (typeof demo.providers)[number]) => record)(
       demo.providers[0],
     );
@@ -42,7 +40,7 @@ describe.each(databases)('demo profiles beside providers of the install, on %s',
         .execute();
     const before = await recordsOf(own);
 
-    expect(await seedProfiles(plain, demo.providers)).toBe(demo.providers.length - 1);
+    expect(await seedProfiles(db, demo.providers)).toBe(demo.providers.length - 1);
 
     expect(await recordsOf(own)).toEqual(before);
     for (const table of [

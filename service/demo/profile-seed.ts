@@ -1,9 +1,8 @@
 import { sql } from 'kysely';
 import { serialise, type Db, type Queryable } from '../db/open';
-import { newTrackingCode, priceOf } from '../booking/book';
-import { withBooking } from '../booking/tables';
-import { withDiscovery } from '../discovery/tables';
-import { newMemberId } from '../members/members';
+import { priceOf } from '../booking/prices';
+import { newTrackingCode } from '../booking/writes';
+import { newMemberId } from '../shared/member-id';
 import { insertInBatches } from './batches';
 import { demoReviewers, generateProfile, type ProfileSeed } from './profile-data';
 
@@ -40,7 +39,7 @@ async function reviewerIds(trx: Queryable): Promise<string[]> {
 /** The demo's own providers (same id and name) as the database holds them, by id. */
 async function providerBasics(trx: Queryable, demo: DemoProvider[]) {
   const names = new Map(demo.map((p) => [p.id, p.namefamily]));
-  const rows = await withDiscovery(trx)
+  const rows = await trx
     .selectFrom('doctors as d')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
     .leftJoin('zones as z', 'z.id', 'd.city_id')
@@ -75,8 +74,7 @@ async function setDescriptions(trx: Queryable, profiles: ProfileSeed[]): Promise
  * The past bookings behind the verified marks of demo comments: at 10:00 on the day of the visit,
  * at the provider's prices, registered without charge (the demo writes no wallet history for them).
  */
-async function addVisits(trx: Queryable, profiles: ProfileSeed[], reviewers: string[]): Promise<void> {
-  const db = withBooking(trx);
+async function addVisits(db: Queryable, profiles: ProfileSeed[], reviewers: string[]): Promise<void> {
   const prices = new Map(
     (
       await db.selectFrom('doctors').select(['id', 'price_doctor_nobat', 'price_per_nobatsite']).execute()

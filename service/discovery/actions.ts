@@ -1,10 +1,11 @@
-import type { ActionContext, Actions, Fields } from '../http/action';
-import { textField } from '../http/fields';
-import { absoluteAddress } from '../reference/addresses';
+import type { ActionContext, Actions, Fields } from '../wire/action';
+import { idField, textField } from '../wire/fields';
+import { absoluteAddress } from '../shared/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
 import { firstBookableSlotOf, firstFreeSlotOf } from './free-slots';
-import { descriptionFragment } from './markup';
-import { pageOffset, pageSize, searchBound, starOf } from './order';
+import { descriptionFragment } from '../shared/markup';
+import { pageOffset, pageSize, searchBound } from './order';
+import { starOf } from '../shared/stars';
 import {
   agencyDoctorSearch,
   agencyList,
@@ -15,13 +16,12 @@ import {
   type ListQuery,
 } from './queries';
 import { positionField, providerFilter } from './request';
-import { withDiscovery } from './tables';
 
 export const discoveryTexts = { notFound: 'موردی یافت نشد' };
 
 /** The list query the fields ask for, or null when they ask for nothing any provider matches. */
 async function listQuery(ctx: ActionContext, fields: Fields): Promise<ListQuery | null> {
-  const db = withDiscovery(ctx.db);
+  const db = ctx.db;
   const filter = providerFilter(fields);
   if (filter === null) return null;
   if (filter.city !== null && filter.province !== null) {
@@ -40,7 +40,7 @@ function distanceFrom(origin: Position | null, doctor: Position): string {
 }
 
 async function doctorsList(fields: Fields, ctx: ActionContext) {
-  const db = withDiscovery(ctx.db);
+  const db = ctx.db;
   const offset = pageOffset(textField(fields, 'leftIndex'));
   const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total_items: 0 };
@@ -63,7 +63,7 @@ async function doctorsList(fields: Fields, ctx: ActionContext) {
 }
 
 async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
-  const db = withDiscovery(ctx.db);
+  const db = ctx.db;
   const query = await listQuery(ctx, fields);
   if (query === null) return { result: [], total: 0 };
   const { rows, total } = await agencyDoctorSearch(db, query, searchBound);
@@ -83,7 +83,7 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
 }
 
 async function listHospital(fields: Fields, ctx: ActionContext) {
-  const rows = await agencyList(withDiscovery(ctx.db), positionField(fields));
+  const rows = await agencyList(ctx.db, positionField(fields));
   return rows.map((row) => ({
     userid: String(row.id),
     hospital_image: absoluteAddress(ctx.baseUrl, row.image),
@@ -94,8 +94,8 @@ async function listHospital(fields: Fields, ctx: ActionContext) {
 }
 
 async function hospitalProfile(fields: Fields, ctx: ActionContext) {
-  const id = textField(fields, 'id').trim();
-  const found = /^\d{1,9}$/.test(id) ? await agencyWithDoctors(withDiscovery(ctx.db), Number(id)) : null;
+  const id = idField(fields, 'id');
+  const found = id === null ? null : await agencyWithDoctors(ctx.db, id);
   if (found === null) return { status: 'no', stop: discoveryTexts.notFound };
   const { agency, doctors } = found;
   return {

@@ -10,18 +10,18 @@ import {
   tehranMoment,
   weekdayOf,
   weekdaySlotMinutes,
-} from '../booking/schedule';
+} from '../shared/schedule';
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import { generateBookingDemo } from '../demo/booking-data';
 import { generateDiscoveryDemo, type ProviderSeed } from '../demo/discovery-data';
 import { specialties } from '../demo/reference-data';
+import type { Queryable } from '../db/open';
 import { caller, databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
 import { distanceText, greatCircleMetres, unitVector, type Position } from './distance';
 import { keywordQuery, matchesKeyword } from './fold';
 import { orderProviders, pageSize, searchBound } from './order';
 import { indexIsBehind, providerIndex, providerVersion } from './provider-index';
-import { withDiscovery, type DiscoveryDb } from './tables';
 import { doctorTerms } from './terms';
 
 // The demo data the service seeds, made again here to say what each reply must hold.
@@ -77,7 +77,7 @@ function providerRow(extra: Partial<ProviderSeed> & { id: number }) {
 }
 
 /** Removes the providers a test added, with their hours, terms and agency places. */
-async function removeProviders(db: DiscoveryDb, ids: number[]): Promise<void> {
+async function removeProviders(db: Queryable, ids: number[]): Promise<void> {
   await db.deleteFrom('hospital_doctor_hours').where('doctor_id', 'in', ids).execute();
   await db.deleteFrom('hospital_doctors').where('doctor_id', 'in', ids).execute();
   await db.deleteFrom('doctor_hours').where('doctor_id', 'in', ids).execute();
@@ -268,7 +268,7 @@ describe.each(databases)('on %s', (database) => {
     );
 
     it('keeps to providers with a free slot this week, leaving out days off and booked slots', async () => {
-      const db = withDiscovery(service.db);
+      const db = service.db;
       const subject = demo.providers[0];
       const free = await service.call('doctors_list', { keyword: 'محمدرضا کریمی', is_nobat: ['1'] });
       expect(free.result.map((r: any) => r.userid)).toEqual(['1']);
@@ -339,7 +339,7 @@ describe.each(databases)('on %s', (database) => {
 
       /** Until the reader holds an index of the data as it is now, with no reading under way. */
       async function indexCurrent() {
-        const db = withDiscovery(service.db);
+        const db = service.db;
         for (let tries = 0; tries < 500; tries++) {
           const index = await providerIndex(db, service.db);
           if (index !== null) {
@@ -376,7 +376,7 @@ describe.each(databases)('on %s', (database) => {
         const fields = { keyword: name };
         const { database, index } = await bothPaths(
           () =>
-            withDiscovery(service.db)
+            service.db
               .updateTable('doctors')
               .set({ rating_tenths: seed.rating_tenths })
               .where('id', '=', id)
@@ -392,7 +392,7 @@ describe.each(databases)('on %s', (database) => {
       });
 
       it('follows the in-person switch and the horizon on both paths, the filter and the agency search', async () => {
-        const db = withDiscovery(service.db);
+        const db = service.db;
         const id = 90200;
         const term = 'فرداکارمحک';
         // Saturday 12:30 in Tehran; the provider works on Sunday 10:00-11:00 alone.
@@ -453,7 +453,7 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it('keeps the totals by place and category as providers are added, moved and removed', async () => {
-      const db = withDiscovery(service.db);
+      const db = service.db;
       const elsewhere = demo.providers.find((p) => p.city_id === 1491)!;
       const totals = async () =>
         Promise.all(
@@ -484,7 +484,7 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it('pages ties by id, and follows a changed rating, name, week or term at once', async () => {
-      const db = withDiscovery(service.db);
+      const db = service.db;
       // Eleven twins at one spot, and two others farther out, in shuffled ids; the higher the id the
       // better the rating, so that the list's own order and the nearest-first ties run opposite.
       const spot = { latitude: 35.7001, longitude: 51.3001 };
@@ -677,7 +677,7 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it("reads the provider's hours at the agency, and bookings elsewhere they overlap, for the card and the free-slot filter", async () => {
-      const db = withDiscovery(service.db);
+      const db = service.db;
       const id = 90300;
       const term = 'نمایندگیمحک';
       const sunday = '2025-03-02';
@@ -768,7 +768,7 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it('escapes every character of a stored description, and opens without providers', async () => {
-      const db = withDiscovery(service.db);
+      const db = service.db;
       const [ux, uy, uz] = unitVector(vanak);
       await db
         .insertInto('hospitals')
@@ -812,7 +812,7 @@ describe.each(databases)('on %s', (database) => {
     );
     try {
       expect(again.settings.databaseUrl).toBe(service.settings.databaseUrl);
-      const count = await withDiscovery(service.db)
+      const count = await service.db
         .selectFrom('doctors')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();

@@ -9,9 +9,8 @@ import {
   weekdayOf,
   type Interval,
   type WeeklySchedule,
-} from '../booking/schedule';
-import { dialectOf } from '../db/open';
-import type { DiscoveryDb } from './tables';
+} from '../shared/schedule';
+import { dialectOf, type Queryable } from '../db/open';
 
 /** A provider's terms for in-person booking, as `doctors` holds them. */
 export type InPersonTerms = { status_nobatdehi: number; horizon_days: number };
@@ -44,7 +43,7 @@ export function hoursSql(doctor: string, agency?: string): RawBuilder<unknown> {
 }
 
 /**
- * `doctors d` has a free slot within the window: the free-slot rule of booking/schedule.ts in SQL,
+ * `doctors d` has a free slot within the window: the free-slot rule of shared/schedule.ts in SQL,
  * for filtering whole lists. In-person booking is on, and some opening interval on a day of the
  * window within the provider's horizon (see listedDays) that is not a day off holds more slots
  * still to come than bookings. Bookings are made on the slot grid, so counting them is counting
@@ -96,7 +95,7 @@ export function slotWindow(nowMs: number): { first: string; last: string } {
 let lastWindow: { first: string; last: string } | null = null;
 
 /** The texts `value` takes over a group, joined by ",": string_agg or group_concat. */
-export function joinedSql(db: DiscoveryDb, value: RawBuilder<unknown>): RawBuilder<string> {
+export function joinedSql(db: Queryable, value: RawBuilder<unknown>): RawBuilder<string> {
   return dialectOf(db as never) === 'postgres'
     ? sql<string>`string_agg(${value}, ',')`
     : sql<string>`group_concat(${value}, ',')`;
@@ -117,7 +116,7 @@ export const weekItemSql = sql<string>`${textSql('h.weekday')} || ' ' || ${textS
  * hoursSql gives them, the workshop's by default.
  */
 export function slotTextColumns(
-  db: DiscoveryDb,
+  db: Queryable,
   window: { first: string; last: string },
   hours = hoursSql('p.id'),
 ) {

@@ -16,14 +16,6 @@ export type Rankable = {
   longitude: number;
 };
 
-/**
- * The whole star a rating in tenths shows, 0 for none: the rounded average, a half rounding up.
- * Star rows draw whole stars only, and a list's stars and a profile's star agree.
- */
-export function starOf(ratingTenths: number): number {
-  return Math.round(ratingTenths / 10);
-}
-
 /** Best-marked first, then best-rated, then by id so that equal providers keep one order. */
 export function byMerit(a: Rankable, b: Rankable): number {
   return b.best_user - a.best_user || b.rating_tenths - a.rating_tenths || a.id - b.id;

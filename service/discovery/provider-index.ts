@@ -1,10 +1,10 @@
 import { unitVector, type Position } from './distance';
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import { joinedSql, textSql, weekItemSql, weekOf } from './free-slots';
 import type { KeywordQuery } from './fold';
 import { byMerit } from './order';
 import type { ProviderFilter } from './request';
-import { doctorColumns, type DiscoveryDb } from './tables';
+import type { Queryable } from '../db/open';
 
 // The providers' list data held in memory: the keys that order and filter the lists, the search
 // terms, and the fields and weekly hours of each card. A page is chosen here in microseconds, where
@@ -13,6 +13,23 @@ import { doctorColumns, type DiscoveryDb } from './tables';
 // every page reads that counter with the page's bookings and days off, and is made again from a
 // fresh index when it moved, so a change is seen at once by every service process. The rule itself
 // is the one of order.ts and of the database queries in queries.ts.
+
+/** Columns every provider record is made from (`doctors d` joined with `specialties s`). */
+export const doctorColumns = [
+  'd.id',
+  'd.namefamily',
+  'd.image',
+  'd.best_user',
+  'd.rating_tenths',
+  'd.subzone',
+  'd.latitude',
+  'd.longitude',
+  'd.status_moshavere',
+  'd.status_nobatdehi',
+  'd.horizon_days',
+  'd.slot_minutes',
+  's.name as specialty_name',
+] as const;
 
 export type ProviderIndex = {
   version: number;
@@ -43,7 +60,7 @@ export type ProviderIndex = {
   marked: number;
 };
 
-export async function providerVersion(db: DiscoveryDb): Promise<number> {
+export async function providerVersion(db: Queryable): Promise<number> {
   const row = await db
     .selectFrom('data_versions')
     .select('n')
@@ -202,7 +219,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * between slices, with the counter before and after: when both readings agree, nothing changed
  * in between and the index is that version's. Null when writes kept moving it.
  */
-async function readIndex(db: DiscoveryDb): Promise<ProviderIndex | null> {
+async function readIndex(db: Queryable): Promise<ProviderIndex | null> {
   // As slotTextColumns lists a week.
   const weekText = joinedSql(db, weekItemSql);
   for (let tries = 0; tries < 3; tries++) {
@@ -280,7 +297,7 @@ function heldFor(key: object): Held {
   return entry;
 }
 
-function startReading(db: DiscoveryDb, entry: Held): Promise<ProviderIndex | null> {
+function startReading(db: Queryable, entry: Held): Promise<ProviderIndex | null> {
   entry.reading ??= readIndex(db)
     .then((index) => {
       if (index !== null) {
@@ -299,7 +316,7 @@ function startReading(db: DiscoveryDb, entry: Held): Promise<ProviderIndex | nul
  * The index of the database `key` to choose a page from. The first one is waited for; while a
  * newer one than the one held is being read, null: the page comes from the database meanwhile.
  */
-export async function providerIndex(db: DiscoveryDb, key: object): Promise<ProviderIndex | null> {
+export async function providerIndex(db: Queryable, key: object): Promise<ProviderIndex | null> {
   const entry = heldFor(key);
   if (entry.index === null) return startReading(db, entry).catch(() => null);
   if (!entry.behind) return entry.index;
@@ -308,7 +325,7 @@ export async function providerIndex(db: DiscoveryDb, key: object): Promise<Provi
 }
 
 /** A page found the counter moved on past the index it was chosen from: a new one is read. */
-export function indexIsBehind(db: DiscoveryDb, key: object, index: ProviderIndex): void {
+export function indexIsBehind(db: Queryable, key: object, index: ProviderIndex): void {
   const entry = heldFor(key);
   if (entry.index !== index) return;
   entry.behind = true;

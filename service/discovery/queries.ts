@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import { unitVector, type Position } from './distance';
 import { prefixEnd } from './fold';
-import type { Interval } from '../booking/schedule';
+import type { Interval } from '../shared/schedule';
 import { compiledByShape, slot } from './compiled';
 import {
   hasFreeSlotSql,
@@ -16,15 +16,14 @@ import {
   indexIsBehind,
   indexPage,
   providerIndex,
+  doctorColumns,
   type CardFields,
   type ProviderIndex,
 } from './provider-index';
 import type { ProviderFilter } from './request';
-import { doctorColumns, type DiscoveryDb, type DiscoveryTables } from './tables';
-import type { Schema } from '../db/open';
+import type { Queryable, Schema } from '../db/open';
 
-type Tables = Schema & DiscoveryTables;
-type DoctorScope = Tables & { d: DiscoveryTables['doctors'] };
+type DoctorScope = Schema & { d: Schema['doctors'] };
 
 /**
  * The operator's categories and zones, read at most once a minute: they change only with the
@@ -41,7 +40,7 @@ type Reference = {
 /** Per database: the reading under way, and the last one that arrived. */
 const references = new WeakMap<object, { reading: Promise<Reference>; read: Reference | null }>();
 
-async function readReference(db: DiscoveryDb): Promise<Reference> {
+async function readReference(db: Queryable): Promise<Reference> {
   const [specialties, zones] = await Promise.all([
     db.selectFrom('specialties').select(['id', 'parentid']).execute(),
     db.selectFrom('zones').select(['id', 'parentid']).execute(),
@@ -54,7 +53,7 @@ async function readReference(db: DiscoveryDb): Promise<Reference> {
   };
 }
 
-function reference(db: DiscoveryDb, key: object): Reference | Promise<Reference> {
+function reference(db: Queryable, key: object): Reference | Promise<Reference> {
   const held = references.get(key);
   // A fresh reading at hand is used as it stands: no promise to wait for on every request.
   if (held?.read && Date.now() - held.read.readAt < referenceLife) return held.read;
@@ -74,7 +73,7 @@ function reference(db: DiscoveryDb, key: object): Reference | Promise<Reference>
 }
 
 /** A specialty and every category below it; [] for an unknown one. */
-export async function specialtyWithChildren(db: DiscoveryDb, key: object, id: number): Promise<number[]> {
+export async function specialtyWithChildren(db: Queryable, key: object, id: number): Promise<number[]> {
   const { specialtyParents: parents, withChildren } = await reference(db, key);
   const known = withChildren.get(id);
   if (known !== undefined) return known;
@@ -93,7 +92,7 @@ export async function specialtyWithChildren(db: DiscoveryDb, key: object, id: nu
   return withChildren.get(id)!;
 }
 
-export async function cityIsInProvince(db: DiscoveryDb, key: object, city: number, province: number) {
+export async function cityIsInProvince(db: Queryable, key: object, city: number, province: number) {
   return (await reference(db, key)).zoneParents.get(city) === province;
 }
 
@@ -171,7 +170,7 @@ function boxAround(origin: Position, angle: number) {
  * categories, else counted over the filter's index.
  */
 function totalOf(
-  db: DiscoveryDb,
+  db: Queryable,
   query: ListQuery,
   conditions: (eb: ExpressionBuilder<DoctorScope, 'd'>) => Expression<SqlBool>,
 ) {
@@ -221,7 +220,7 @@ type PageRow = CardFields & SlotTexts & { week?: Interval[][] };
  * The ids come as a table of values joined to the two tables: two `IN` lists in one statement
  * cost SQLite several times as much.
  */
-function pageStateQuery(db: DiscoveryDb, key: object, count: number) {
+function pageStateQuery(db: Queryable, key: object, count: number) {
   return compiled(key, `page-state-${count}`, () => {
     const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
     const ids = sql.join(
@@ -258,7 +257,7 @@ function byProvider(text: string | null): Map<number, string> {
 
 /** The page's rows from the index's records with their days off and bookings, and the version counter. */
 async function pageRecords(
-  db: DiscoveryDb,
+  db: Queryable,
   key: object,
   index: ProviderIndex,
   positions: number[],
@@ -306,7 +305,7 @@ async function pageRecords(
  * the counter has moved on since the index was read (a new one is then read in the background),
  * or no index can be had: the database answers that page.
  */
-async function indexedPage(db: DiscoveryDb, key: object, query: ListQuery, offset: number, limit: number) {
+async function indexedPage(db: Queryable, key: object, query: ListQuery, offset: number, limit: number) {
   const index = await providerIndex(db, key);
   if (index === null) return null;
   const { positions, total } = indexPage(index, query, offset, limit);
@@ -321,7 +320,7 @@ async function indexedPage(db: DiscoveryDb, key: object, query: ListQuery, offse
  * index and the compiled queries are kept for.
  */
 export async function doctorPage(
-  db: DiscoveryDb,
+  db: Queryable,
   key: object,
   query: ListQuery,
   offset: number,
@@ -336,7 +335,7 @@ export async function doctorPage(
 }
 
 /** The page and its total found by the database alone. */
-async function databasePage(db: DiscoveryDb, query: ListQuery, offset: number, limit: number) {
+async function databasePage(db: Queryable, query: ListQuery, offset: number, limit: number) {
   const conditions = (eb: ExpressionBuilder<DoctorScope, 'd'>) =>
     doctorConditions(eb, query.filter, query.specialties, query.nowMs);
   const counted = () => totalOf(db, query, conditions);
@@ -396,7 +395,7 @@ async function databasePage(db: DiscoveryDb, query: ListQuery, offset: number, l
  * The memberships are ordered and cut first; the texts of the free-slot rule are read for the
  * page's rows only.
  */
-export async function agencyDoctorSearch(db: DiscoveryDb, query: ListQuery, limit: number) {
+export async function agencyDoctorSearch(db: Queryable, query: ListQuery, limit: number) {
   // A row stands for the provider at one agency, where its card leads: free slots are those of
   // its hours there.
   const filter = { ...query.filter, freeSlotOnly: false };
@@ -434,7 +433,7 @@ export async function agencyDoctorSearch(db: DiscoveryDb, query: ListQuery, limi
 }
 
 /** Every agency, nearest first with a position, else by id. */
-export async function agencyList(db: DiscoveryDb, origin: Position | null) {
+export async function agencyList(db: Queryable, origin: Position | null) {
   const query = db
     .selectFrom('hospitals as h')
     .leftJoin('zones as z', 'z.id', 'h.city_id')
@@ -442,7 +441,7 @@ export async function agencyList(db: DiscoveryDb, origin: Position | null) {
   return (origin ? query.orderBy(closenessTo(origin, 'h'), 'desc') : query).orderBy('h.id').execute();
 }
 
-export async function agencyWithDoctors(db: DiscoveryDb, id: number) {
+export async function agencyWithDoctors(db: Queryable, id: number) {
   const agency = await db
     .selectFrom('hospitals as h')
     .leftJoin('zones as z', 'z.id', 'h.city_id')

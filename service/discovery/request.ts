@@ -1,5 +1,5 @@
-import type { Fields } from '../http/action';
-import { listField, textField } from '../http/fields';
+import type { Fields } from '../wire/action';
+import { filterIdField, listField, optionalTextField, searchTextField, textField } from '../wire/fields';
 import { parsePosition, type Position } from './distance';
 import { keywordQuery, type KeywordQuery } from './fold';
 
@@ -18,15 +18,8 @@ export type ProviderFilter = {
 /** Typed keywords longer than this are cut; no name is that long. */
 const maxKeywordLength = 200;
 
-/** An id field: absent, "" or "0" means all; anything but a plain whole number is refused. */
-function idField(fields: Fields, name: string): number | null | 'refused' {
-  const text = textField(fields, name).trim();
-  if (text === '' || text === '0') return null;
-  return /^\d{1,9}$/.test(text) ? Number(text) : 'refused';
-}
-
 function sexField(fields: Fields): ProviderFilter['sex'] | 'refused' {
-  const text = textField(fields, 'sex').trim();
+  const text = optionalTextField(fields, 'sex')?.trim();
   if (text === '' || text === 'both') return null;
   if (text === 'male') return 'male';
   // "famale" is the value the filter panel sends.
@@ -42,9 +35,9 @@ const toggleField = (fields: Fields, name: string) => listField(fields, name).in
  * sex): such a request matches no provider rather than being half-understood.
  */
 export function providerFilter(fields: Fields): ProviderFilter | null {
-  const specialty = idField(fields, 'specialty');
-  const province = idField(fields, 'province');
-  const city = idField(fields, 'city');
+  const specialty = filterIdField(fields, 'specialty');
+  const province = filterIdField(fields, 'province');
+  const city = filterIdField(fields, 'city');
   const sex = sexField(fields);
   if (specialty === 'refused' || province === 'refused' || city === 'refused' || sex === 'refused')
     return null;
@@ -55,7 +48,7 @@ export function providerFilter(fields: Fields): ProviderFilter | null {
     sex,
     sayarOnly: toggleField(fields, 'is_sayar'),
     freeSlotOnly: toggleField(fields, 'is_nobat'),
-    keyword: keywordQuery(textField(fields, 'keyword').slice(0, maxKeywordLength)),
+    keyword: keywordQuery(searchTextField(fields, 'keyword').slice(0, maxKeywordLength)),
   };
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Actions } from './action';
+import type { Actions } from '../wire/action';
 import { appToken, startService, type Service } from '../testing/harness';
 
 const logLines: string[] = [];

@@ -2,11 +2,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
-import { isRawJson, type Action, type Actions, type Fields } from './action';
+import { isRawJson, type Action, type Actions, type Fields } from '../wire/action';
 import { tokenMatcher } from './access';
-import { requestBaseUrl } from './base-url';
-import { isRecord } from './fields';
-import { httpTexts, sendJson, sendRefusal, unreachableRefusal } from './replies';
+import { requestBaseUrl } from '../wire/base-url';
+import { isRecord } from '../wire/fields';
+import { unreachableRefusal } from '../wire/unreachable';
+import { httpTexts, sendJson, sendRefusal } from './replies';
 
 export type ApiDeps = {
   db: Db;

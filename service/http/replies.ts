@@ -1,6 +1,6 @@
 import { compressedTextCache, compressionThreshold, preferredEncoding } from './compression';
-import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { isDatabaseUnreachable } from '../db/unreachable';
+import type { FastifyReply } from 'fastify';
+import { unreachableText } from '../wire/unreachable';
 
 export const httpTexts = {
   unknownAction: 'عملیات درخواست شده وجود ندارد',
@@ -10,7 +10,7 @@ export const httpTexts = {
   internal: 'خطایی در سرور رخ داد، لطفا دوباره تلاش کنید',
   startupRefused: 'درخواست نامعتبر است',
   authRefused: 'دسترسی به سرویس مجاز نیست',
-  databaseUnreachable: 'ارتباط با پایگاه داده برقرار نیست؛ لطفا چند لحظه دیگر دوباره تلاش کنید',
+  databaseUnreachable: unreachableText,
 };
 
 /**
@@ -38,23 +38,4 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown): Fa
 /** A refusal in the form all clients read: status "no" with the text as error and stop. */
 export function sendRefusal(reply: FastifyReply, status: number, text: string): FastifyReply {
   return sendJson(reply, status, { status: 'no', error: text, stop: text });
-}
-
-/** While the database is away every request fails alike: one log line for this long, not one per request. */
-const unreachableLogEveryMs = 10_000;
-let unreachableLoggedAt = -Infinity;
-
-/**
- * The text for a request that failed because the database cannot be reached now (a PostgreSQL
- * server that is down or restarting, an SQLite file locked or unreadable), or null for any other
- * error. Every reply form (action refusals, payment pages) takes its words from here.
- */
-export function unreachableRefusal(error: unknown, log: FastifyBaseLogger): string | null {
-  if (!isDatabaseUnreachable(error)) return null;
-  const now = Date.now();
-  if (now - unreachableLoggedAt >= unreachableLogEveryMs) {
-    unreachableLoggedAt = now;
-    log.warn(`database unreachable, requests are refused until it is back: ${(error as Error).message}`);
-  }
-  return httpTexts.databaseUnreachable;
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Actions } from './action';
+import type { Actions } from '../wire/action';
 import { mapTileSource } from './security';
 import { clientPage } from './static';
 import { startService, type Service } from '../testing/harness';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handBackDate } from '../booking/days';
-import { clockText } from '../booking/schedule';
+import { clockText } from '../shared/schedule';
 import { databaseFileName } from '../db/open';
 import { formBody, startService, type Service } from '../testing/harness';
 import { httpTexts } from './replies';

@@ -1,5 +1,5 @@
-import type { ActionContext, Actions } from '../http/action';
-import { listField, textField } from '../http/fields';
+import type { ActionContext, Actions } from '../wire/action';
+import { listField, mobileField, textField } from '../wire/fields';
 import { requestLoginCode, verifyLoginCode, type LoginContext } from './sms-login';
 
 function loginContext(ctx: ActionContext): LoginContext {
@@ -28,14 +28,14 @@ export const memberActions: Actions = {
   login_by_sms: {
     run: (fields, ctx) =>
       requestLoginCode(loginContext(ctx), {
-        mobile: textField(fields, 'mobile'),
+        mobile: mobileField(fields, 'mobile'),
         policy: listField(fields, 'policy'),
       }),
   },
   verify_login: {
     run: (fields, ctx) =>
       verifyLoginCode(loginContext(ctx), {
-        mobile: textField(fields, 'mobile'),
+        mobile: mobileField(fields, 'mobile'),
         code: textField(fields, 'code'),
       }),
   },

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/open';
-import { absoluteAddress } from '../reference/addresses';
+import { absoluteAddress } from '../shared/addresses';
+import { newMemberId } from '../shared/member-id';
 
 /** The member as replies carry it. */
 export type MemberRecord = {
@@ -26,11 +26,6 @@ const columns = [
   'email',
   'address',
 ] as const;
-
-/** 128 random bits as 32 hex characters: the member id is all a client shows to say who it is. */
-export function newMemberId(): string {
-  return randomBytes(16).toString('hex');
-}
 
 function toRecord(row: MemberRecord, baseUrl: string): MemberRecord {
   return {

@@ -3,9 +3,10 @@ import { serialise, type Db, type Queryable } from '../db/open';
 import { installSecret } from '../db/secrets';
 import type { SmsSender } from '../sms/senders';
 import { persianNumber, waitText, waitWithin } from '../waits';
-import { latinDigits, normaliseMobile } from './digits';
+import { latinDigits } from '../shared/digits';
 import { memberForMobile, type MemberRecord } from './members';
 
+/** The mobile number in its stored form ("09" and nine digits), or null when it is not one. */
 export type LoginLimits = {
   codeTtlSeconds: number;
   maxTries: number;
@@ -83,9 +84,9 @@ async function wrongTriesWait(trx: Queryable, mobile: string, limits: LoginLimit
  */
 export async function requestLoginCode(
   ctx: LoginContext,
-  input: { mobile: string; policy: string[] },
+  input: { mobile: string | null; policy: string[] },
 ): Promise<Refusal | { error: ''; result: string }> {
-  const mobile = normaliseMobile(input.mobile);
+  const { mobile } = input;
   if (mobile === null) return refuse(loginTexts.badMobile);
   if (!input.policy.includes('1')) return refuse(loginTexts.noPolicy);
 
@@ -191,10 +192,10 @@ export async function requestLoginCode(
  */
 export async function verifyLoginCode(
   ctx: LoginContext,
-  input: { mobile: string; code: string },
+  input: { mobile: string | null; code: string },
 ): Promise<Refusal | { error: ''; result: MemberRecord }> {
   const { db, limits } = ctx;
-  const mobile = normaliseMobile(input.mobile);
+  const { mobile } = input;
   if (mobile === null) return refuse(loginTexts.expired);
   const code = latinDigits(input.code.trim());
   const given = await codeHash(db, mobile, code);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { escapeHtml } from '../discovery/markup';
+import { escapeHtml } from '../shared/markup';
 
 // The frame of every payment page: one self-contained document (a style element, no script), in
 // Persian, right to left, readable on a phone, under the policy the service sends with every reply.

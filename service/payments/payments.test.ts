@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookableCallStarts, bookableSlots, bookConsultation } from '../booking/book';
+import { bookableCallStarts, bookableSlots } from '../booking/offer';
+import { bookConsultation } from '../booking/writes';
 import { handBackDate } from '../booking/days';
-import { addDays, clockText, tehranMoment } from '../booking/schedule';
-import { withBooking } from '../booking/tables';
+import { addDays, clockText, tehranMoment } from '../shared/schedule';
 import { databases, formBody, startService, type Service } from '../testing/harness';
 import {
   addMember,
@@ -26,7 +26,7 @@ const call30 = 90_000;
 type Form = Record<string, string>;
 
 async function prepare(service: Service) {
-  const db = withBooking(service.db);
+  const db = service.db;
   const hospital = await db.selectFrom('hospitals').select('id').orderBy('id').executeTakeFirstOrThrow();
   await db
     .updateTable('doctors')
@@ -237,7 +237,7 @@ describe.each(databases)('payment site on %s', (database) => {
         place: 0,
       },
     ];
-    const doctor = await withBooking(service.db)
+    const doctor = await service.db
       .selectFrom('doctors')
       .select('namefamily')
       .where('id', '=', doctorId)
@@ -478,7 +478,7 @@ describe.each(databases)('payment site on %s', (database) => {
   });
 
   it('books at a price lowered meanwhile and credits the difference; a price raised books nothing', async () => {
-    const db = withBooking(service.db);
+    const db = service.db;
     const paidAt = serviceFee + bookingFee;
     const cases = [
       { fee: serviceFee - 20_000, booked: true, credit: 20_000, text: 'اضافه پرداخت به کیف پول شما برگشت' },

@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import type { PaymentKind } from '../db/schema';
-import { requestBaseUrl } from '../http/base-url';
-import { isRecord, textField } from '../http/fields';
-import { unreachableRefusal } from '../http/replies';
+import { requestBaseUrl } from '../wire/base-url';
+import { isRecord, textField } from '../wire/fields';
+import { unreachableRefusal } from '../wire/unreachable';
 import type { Settings } from '../settings';
 import { findClientFont, pageStyles, renderPage, type PageModel } from './page';
 import { returnLink, type ReturnAction } from './return-link';

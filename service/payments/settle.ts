@@ -1,4 +1,6 @@
-import { bookConsultation, bookNobat, callPrice, nobatPrices, tomanText } from '../booking/book';
+import { callPrice, nobatPrices } from '../booking/prices';
+import { tomanText } from '../shared/toman';
+import { bookConsultation, bookNobat } from '../booking/writes';
 import { serialise, type Db, type Queryable } from '../db/open';
 import { hasPaidMembershipFee } from '../members/members';
 import { creditWallet } from '../wallet/ledger';
@@ -55,7 +57,7 @@ async function creditOverpaid(
 
 async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
   // A booking's tariff is the insurance tariff id it was priced with.
-  const bime = payment.tariff ?? undefined;
+  const bime = payment.tariff === null ? null : Number(payment.tariff);
   const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id, bime);
   if (prices !== null && prices.total_price > payment.amount) {
     return creditInstead(trx, payment, pageTexts.priceRose, nowMs);

@@ -1,17 +1,10 @@
-import {
-  bookableCallStarts,
-  bookableSlots,
-  callTariffsOf,
-  insuranceTariff,
-  isCallTariff,
-  lengthOfTariff,
-  nobatPrices,
-} from '../booking/book';
+import { bookableCallStarts, bookableSlots } from '../booking/offer';
+import { callTariffsOf, insuranceTariff, isCallTariff, lengthOfTariff, nobatPrices } from '../booking/prices';
 import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import type { Queryable } from '../db/open';
 import type { PaymentKind } from '../db/schema';
-import type { Fields } from '../http/action';
-import { isRecord, placeId, recordId, textField } from '../http/fields';
+import type { Fields } from '../wire/action';
+import { idField, isRecord, memberIdField, placeField, textField } from '../wire/fields';
 import { hasPaidMembershipFee } from '../members/members';
 import type { PaymentSystem } from '../settings';
 import type { PaymentOrder } from './store';
@@ -35,8 +28,8 @@ type SlotFields = {
 
 function slotFields(nobat: Fields): SlotFields {
   return {
-    doctorId: recordId(textField(nobat, 'doctor_id')),
-    hospitalId: placeId(Object.hasOwn(nobat, 'hospital_id') ? nobat.hospital_id : undefined),
+    doctorId: idField(nobat, 'doctor_id'),
+    hospitalId: placeField(nobat, 'hospital_id'),
     day: parseHandBackDate(textField(nobat, 'date')),
     minute: parseHandBackTime(textField(nobat, 'time')),
   };
@@ -65,10 +58,9 @@ async function isBookableSlot(
 async function nobatOrder(db: Queryable, userid: string, nobat: Fields, nowMs: number): Promise<Started> {
   const { doctorId, hospitalId, day, minute } = slotFields(nobat);
   if (doctorId === null || hospitalId === null) return refuse(r.unknownProvider);
-  // An insurance the provider has a tariff for prices the service fee; any other text is none.
-  const insurance = await insuranceTariff(db, doctorId, textField(nobat, 'bime'));
-  const bime = insurance === null ? undefined : String(insurance.id);
-  const prices = await nobatPrices(db, doctorId, hospitalId, bime);
+  // An insurance the provider has a tariff for prices the service fee; any other id is none.
+  const insurance = await insuranceTariff(db, doctorId, idField(nobat, 'bime'));
+  const prices = await nobatPrices(db, doctorId, hospitalId, insurance?.id ?? null);
   if (prices === null) return refuse(r.unknownProvider);
   if (prices.total_price <= 0) return refuse(r.amountZero);
   if (day === null || minute === null) return refuse(r.badSlot);
@@ -82,7 +74,7 @@ async function nobatOrder(db: Queryable, userid: string, nobat: Fields, nowMs: n
       hospitalId,
       day,
       minute,
-      tariff: bime ?? null,
+      tariff: insurance === null ? null : String(insurance.id),
       packageId: null,
       amount: prices.total_price,
     },
@@ -138,7 +130,7 @@ async function membershipOrder(
   nobat: Fields,
   nowMs: number,
 ): Promise<Started> {
-  const packageId = recordId(textField(nobat, 'package'));
+  const packageId = idField(nobat, 'package');
   const pack =
     packageId === null
       ? undefined
@@ -182,7 +174,7 @@ export async function readOrder(
   options: { paymentSystem: PaymentSystem; nowMs: number },
 ): Promise<Started> {
   if (kind === 'membership' && options.paymentSystem !== 'membershipfee') return refuse(r.membershipOff);
-  const userid = textField(body, 'userid');
+  const userid = memberIdField(body, 'userid');
   if (!(await knownMember(db, userid))) return refuse(r.unknownMember);
   const nobat = isRecord(body.nobat) ? body.nobat : {};
   if (kind === 'nobat') return nobatOrder(db, userid, nobat, options.nowMs);

@@ -1,7 +1,7 @@
 // Every text the payment pages show, in one place.
 
-import { isCallTariff, lengthOfTariff } from '../booking/book';
-import { persianDigits } from '../members/digits';
+import { isCallTariff, lengthOfTariff } from '../booking/prices';
+import { persianDigits } from '../shared/digits';
 import { waitText } from '../waits';
 
 export const refusalTexts = {

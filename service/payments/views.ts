@@ -1,9 +1,8 @@
 import type { Queryable } from '../db/open';
-import { tomanText } from '../booking/book';
+import { tomanText } from '../shared/toman';
 import { dayTitle } from '../booking/days';
-import { slotDisplay } from '../booking/schedule';
-import { withDiscovery } from '../discovery/tables';
-import { persianDigits } from '../members/digits';
+import { slotDisplay } from '../shared/schedule';
+import { persianDigits } from '../shared/digits';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
 import { pageTexts as t, tariffLength } from './texts';
@@ -22,8 +21,7 @@ export type Subject = {
 
 type SubjectKeys = Omit<PaymentOrder, 'userid' | 'amount'>;
 
-export async function paymentSubject(queryable: Queryable, keys: SubjectKeys): Promise<Subject> {
-  const db = withDiscovery(queryable);
+export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<Subject> {
   const insuranceId = keys.kind === 'nobat' && keys.tariff !== null ? Number(keys.tariff) : null;
   const [doctor, hospital, pack, insurance] = await Promise.all([
     keys.doctorId === null

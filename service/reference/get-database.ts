@@ -1,7 +1,8 @@
 import type { Db } from '../db/open';
-import { rawJson, type RawJson } from '../http/action';
+import { rawJson, type RawJson } from '../wire/action';
 import { findMember, hasPaidMembershipFee, type MemberRecord } from '../members/members';
-import { absoluteAddress } from './addresses';
+import { absoluteAddress } from '../shared/addresses';
+import { latinTomanText } from '../shared/toman';
 
 export type Specialty = { id: string; name: string; parentid: string; icon: string };
 export type Zone = { id: string; name: string; parentid: string };
@@ -15,11 +16,6 @@ export type ReferenceData = {
   zone_info: Zone[];
   slider: string[];
 };
-
-/** Whole toman as a display text, e.g. "150,000 تومان". */
-export function tomanText(amount: number): string {
-  return `${new Intl.NumberFormat('en-US').format(amount)} تومان`;
-}
 
 /** The operator's part of the reply, read from the database; slide pictures as stored. */
 type ReferenceRows = {
@@ -52,7 +48,7 @@ async function readReferenceRows(db: Db): Promise<ReferenceRows> {
   const membershipfee_packages: MembershipPackage[] = packages.map((row) => ({
     id: String(row.id),
     name: row.name,
-    price: tomanText(row.price),
+    price: latinTomanText(row.price),
   }));
   const members = JSON.stringify({ membershipfee_packages, specialty_info, zone_info });
   return { json: members.slice(1, -1), slides: slides.map((row) => row.picture) };

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import { bookNobat, type NobatRequest } from '../booking/book';
-import { newMemberId } from '../members/members';
+import { bookNobat, type NobatRequest } from '../booking/writes';
+import { newMemberId } from '../shared/member-id';
 import { creditWallet } from '../wallet/ledger';
 import type { Service } from './harness';
 

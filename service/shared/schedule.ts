@@ -5,7 +5,7 @@
 // fixed here; days are Gregorian civil dates in Tehran ("2025-03-01"), which sort and compare as
 // text and fit one path segment. Persian (Jalali) dates are only display texts.
 
-import { persianDigits } from '../members/digits';
+import { persianDigits } from './digits';
 
 /** Days of the Iranian week, Saturday first: 0 = شنبه ... 6 = جمعه. */
 export type Weekday = 0 | 1 | 2 | 3 | 4 | 5 | 6;

@@ -14,8 +14,8 @@ export function persianDigits(value: string | number): string {
   return String(value).replace(/\d/g, (digit) => String.fromCharCode(persianZero + Number(digit)));
 }
 
-/** The mobile number in its stored form ("09" and nine digits), or null when it is not one. */
-export function normaliseMobile(input: string): string | null {
-  const mobile = latinDigits(input.trim());
-  return /^09\d{9}$/.test(mobile) ? mobile : null;
+const groupedPersian = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
+/** A whole number in Persian digits with Persian thousands separators: "۱۵۰٬۰۰۰". */
+export function persianNumber(value: number): string {
+  return groupedPersian.format(value);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { offeredTariffs, priceOf, tomanText } from './book';
+import { offeredTariffs, priceOf } from './prices';
+import { tomanText } from '../shared/toman';
 
 describe('prices of a booking', () => {
   const doctor = { price_doctor_nobat: 250_000, price_per_nobatsite: 20_000 };
