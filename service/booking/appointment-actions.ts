@@ -1,5 +1,6 @@
-import type { Actions, Fields } from '../http/action';
-import { recordId, textField } from '../http/fields';
+import { clockDisplay } from '../shared/schedule';
+import type { Actions, Fields } from '../wire/action';
+import { idField, memberIdField } from '../wire/fields';
 import {
   appointmentListFragment,
   appointmentOf,
@@ -9,7 +10,6 @@ import {
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
 import { dayTitle } from './days';
-import { clockDisplay } from './schedule';
 
 // The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
 // cancellation (`cancel_nobat`). Each acts for the member whose `userid` it is given, and a
@@ -19,9 +19,9 @@ const refusal = (stop: string) => ({ status: 'no', stop });
 
 /** The member and the appointment id a call names; a refusal when either is missing or malformed. */
 function memberAndId(fields: Fields): { userid: string; id: number } | { refused: string } {
-  const userid = textField(fields, 'userid');
+  const userid = memberIdField(fields, 'userid');
   if (userid === '') return { refused: cancelTexts.noMember };
-  const id = recordId(textField(fields, 'nobat_id'));
+  const id = idField(fields, 'nobat_id');
   if (id === null) return { refused: cancelTexts.badId };
   return { userid, id };
 }
@@ -35,7 +35,7 @@ async function knownMember(db: Parameters<typeof appointmentOf>[0], userid: stri
 export const appointmentActions: Actions = {
   my_nobat: {
     run: async (fields, ctx) => {
-      const userid = textField(fields, 'userid');
+      const userid = memberIdField(fields, 'userid');
       if (!(await knownMember(ctx.db, userid))) return refusal(cancelTexts.noMember);
       const nowMs = ctx.now();
       const list = await appointmentsOf(ctx.db, userid, nowMs);

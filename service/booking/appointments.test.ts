@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, balanceOf, bookAs, bookingsAt, expectLedgerMatchesBalances } from '../testing/records';
 import { databases, startService, type Service } from '../testing/harness';
 import { appointmentTexts } from './appointments';
-import { bookableSlots, tomanText } from './book';
+import { bookableSlots } from './offer';
+import { tomanText } from '../shared/toman';
 import { cancelProblem, cancelTexts, refundKind } from './cancel';
 import { dayTitle, handBackDate } from './days';
-import { addDays, clockText } from './schedule';
-import { withBooking } from './tables';
+import { addDays, clockText } from '../shared/schedule';
 
 // The harness clock: Saturday 1 March 2025, 12:30 in Tehran. Demo provider 1 works at its workshop
 // Saturday to Thursday 09:00-18:00 in 30-minute slots and charges 250,000 + 20,000 toman; the
@@ -130,7 +130,7 @@ describe.each(databases)('on %s', (database) => {
 
     it('escapes every value it shows', async () => {
       const provider = 3;
-      await withBooking(service.db)
+      await service.db
         .updateTable('doctors')
         .set({ namefamily: '<img src=x onerror=alert(1)>&"' })
         .where('id', '=', provider)
@@ -354,7 +354,7 @@ describe.each(databases)('on %s', (database) => {
         );
         expect(holding.length).toBe(booked.filter((r) => r.status === 'yes').length);
         expect(holding.length).toBeLessThanOrEqual(1);
-        const locks = await withBooking(service.db)
+        const locks = await service.db
           .selectFrom('nobat')
           .select('booking_id')
           .where('doctor_id', '=', karimi)

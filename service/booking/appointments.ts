@@ -1,10 +1,10 @@
 import type { Queryable } from '../db/open';
 import type { BookingState } from '../db/schema';
-import { escapeHtml } from '../discovery/markup';
+import { persianNumber } from '../shared/digits';
+import { escapeHtml } from '../shared/markup';
+import { clockDisplay, tehranMoment } from '../shared/schedule';
 import { cancelProblem } from './cancel';
 import { dayTitle } from './days';
-import { clockDisplay, tehranMoment } from './schedule';
-import { withBooking } from './tables';
 
 // The member's in-person appointments: the list fragment `list_card` and one appointment's record.
 // Cancelled appointments leave the list (its screens hide them at once on cancelling) but keep
@@ -23,14 +23,12 @@ export const appointmentTexts = {
   empty: 'هنوز نوبتی ثبت نکرده اید.',
   /** Shown by the screens' styles once every card of the list has been cancelled there. */
   noneLeft: 'نوبت دیگری در این فهرست نیست.',
-  older: (count: number) => `${persianCount.format(count)} نوبت قدیمی تر در این فهرست نیامده است.`,
+  older: (count: number) => `${persianNumber(count)} نوبت قدیمی تر در این فهرست نیامده است.`,
   details: 'جزئیات نوبت',
   cancel: 'لغو نوبت',
   tracking: 'کد پیگیری:',
   at: 'ساعت',
 };
-
-const persianCount = new Intl.NumberFormat('fa-IR');
 
 export type Appointment = {
   id: number;
@@ -46,7 +44,7 @@ export type Appointment = {
 };
 
 function appointmentQuery(db: Queryable) {
-  return withBooking(db)
+  return db
     .selectFrom('bookings as b')
     .innerJoin('doctors as d', 'd.id', 'b.doctor_id')
     .leftJoin('hospitals as h', 'h.id', 'b.hospital_id')
@@ -120,7 +118,7 @@ export async function appointmentsOf(db: Queryable, userid: string, nowMs: numbe
       .orderBy('b.minute', 'desc')
       .limit(pastShown)
       .execute(),
-    withBooking(db)
+    db
       .selectFrom('bookings')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('userid', '=', userid)

@@ -1,8 +1,9 @@
 import type { Queryable } from '../db/open';
 import { creditWallet } from '../wallet/ledger';
-import { bookingTexts, tomanText } from './book';
-import { slotStartMs } from './schedule';
-import { withBooking } from './tables';
+import { persianNumber } from '../shared/digits';
+import { slotStartMs } from '../shared/schedule';
+import { tomanText } from '../shared/toman';
+import { bookingTexts } from './writes';
 
 // A member cancels an appointment of their own until a cut-off before its time. The booking's new
 // state, the freed slot and the refund to the wallet are one transaction of the caller's; the move
@@ -10,13 +11,9 @@ import { withBooking } from './tables';
 // refunds (and the ledger holds one refund per booking besides). The freed slot lock is removed,
 // so the calendars offer the time again at once and the next booking of it takes it as any other.
 
-const persianNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 0 });
-
 /** "۲ ساعت", "۹۰ دقیقه": the cut-off as members read it. */
 export function cutoffText(minutes: number): string {
-  return minutes % 60 === 0
-    ? `${persianNumber.format(minutes / 60)} ساعت`
-    : `${persianNumber.format(minutes)} دقیقه`;
+  return minutes % 60 === 0 ? `${persianNumber(minutes / 60)} ساعت` : `${persianNumber(minutes)} دقیقه`;
 }
 
 export const cancelTexts = {
@@ -62,8 +59,7 @@ export async function cancelNobat(trx: Queryable, request: CancelRequest): Promi
   if (!trx.isTransaction) throw new Error('a cancellation runs inside a transaction of the caller');
   const { userid, nobatId, nowMs } = request;
   if (userid === '') return { ok: false, stop: cancelTexts.noMember };
-  const db = withBooking(trx);
-  const booking = await db
+  const booking = await trx
     .selectFrom('bookings')
     .select(['id', 'userid', 'day', 'minute', 'paid_amount', 'state'])
     .where('id', '=', nobatId)
@@ -74,7 +70,7 @@ export async function cancelNobat(trx: Queryable, request: CancelRequest): Promi
   const problem = cancelProblem(booking, nowMs, request.cutoffMinutes);
   if (problem !== null) return { ok: false, stop: problem };
 
-  const moved = await db
+  const moved = await trx
     .updateTable('bookings')
     .set({ state: 'cancelled', cancelled_at: new Date(nowMs).toISOString() })
     .where('id', '=', booking.id)
@@ -83,7 +79,7 @@ export async function cancelNobat(trx: Queryable, request: CancelRequest): Promi
     .executeTakeFirst();
   // A cancellation racing this one moved it first, and refunded it.
   if (moved === undefined) return { ok: false, stop: cancelTexts.cancelledBefore };
-  await db.deleteFrom('nobat').where('booking_id', '=', booking.id).execute();
+  await trx.deleteFrom('nobat').where('booking_id', '=', booking.id).execute();
   const refunded = Number(booking.paid_amount);
   const mycharge = await creditWallet(trx, userid, refunded, refundKind, `booking:${booking.id}`, nowMs);
   return {
