@@ -109,6 +109,8 @@ test('an online payment returns to the appointments screen; the tab shows it too
   const tabCard = page.locator(`#tab-mynobat .reserveid_${booking.id}`);
   await expect(tabCard).toBeVisible();
   await expectAccessible(page, 'appointments tab');
+  await animationsDone(page);
+  await page.screenshot({ path: 'docs/tab-mynobat.png' });
 
   // From the side menu to the appointments screen, and into the appointment.
   await openSideMenu(page);
