@@ -154,13 +154,20 @@ test.describe('signed in', () => {
     const replies = [
       { status: 'maybe', list_card: card(1, 'یک') },
       { list_card: card(2, 'دو') },
+      { status: 'yes' },
+      { status: 'yes', list_card: '<script>window.__ran = 1</script> ' },
       { status: 'no', stop: 'فهرست نوبت ها در دسترس نیست.' },
     ];
     await answer(page, 'my_nobat', (_request, n) => replies[n]);
     await openApp(page);
-    for (const id of [1, 2]) {
+    for (const id of [1, 2, 'nothing', 'nothing']) {
       await openScreen(page);
-      await expect(currentPage(page).locator(`.reserveid_${id}`)).toBeVisible();
+      if (id === 'nothing')
+        // A fragment with nothing in it: the screen says so rather than showing nothing.
+        await expect(currentPage(page).locator('.nobat-list-empty')).toHaveText(
+          'نوبتی برای نمایش وجود ندارد.',
+        );
+      else await expect(currentPage(page).locator(`.reserveid_${id}`)).toBeVisible();
       await currentPage(page).locator('.navbar .back').click();
       await expectScreen(page, 'home');
     }

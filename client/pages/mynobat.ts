@@ -1,5 +1,5 @@
 import type { ScreenComponent } from '../core/component';
-import type { AppointmentList } from '../records/appointments';
+import { NOTHING_TO_SHOW, type AppointmentList } from '../records/appointments';
 import { back_navbar } from './parts';
 import '../records/appointments.css';
 
@@ -10,7 +10,11 @@ const mynobat: ScreenComponent =
       ${back_navbar($h, 'نوبت های من')}
       <div class="page-content">
         <p class="block appointments-intro">نوبت های دریافت شده به شرح ذیل میباشد</p>
-        <div class="appointments-fragment" innerHTML=${props.list.list_card}></div>
+        ${
+          props.list.empty
+            ? $h`<p class="block nobat-list-empty">${NOTHING_TO_SHOW}</p>`
+            : $h`<div class="appointments-fragment" innerHTML=${props.list.list_card}></div>`
+        }
       </div>
     </div>`;
 

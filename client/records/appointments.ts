@@ -19,7 +19,11 @@ export const CANCEL_DONE = 'انجام شد';
 export interface AppointmentList {
   /** The service's fragment, sanitised. */
   list_card: string;
+  /** The fragment holds nothing to show: the screen says so itself. */
+  empty: boolean;
 }
+
+export const NOTHING_TO_SHOW = 'نوبتی برای نمایش وجود ندارد.';
 
 export interface AppointmentDetail {
   rows: [label: string, value: string][];
@@ -37,7 +41,8 @@ async function load_list(signed_in: () => boolean): Promise<AppointmentList | un
     alert_message(reply.stop);
     return undefined;
   }
-  return { list_card: sanitize_fragment(reply?.list_card) };
+  const list_card = sanitize_fragment(reply?.list_card);
+  return { list_card, empty: list_card.trim() === '' };
 }
 
 /** Loader of /mynobat/: a signed-out member gets the sign-in reminder. */
