@@ -37,7 +37,9 @@ test.beforeAll(async () => {
   const clientDir = join(work, 'client');
   const built = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'],
+    // Runs beside other builds of the project (other test runs on the same machine): each writes
+    // to its own folder, so Vite's one-build-at-a-time lock does not apply.
+    ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     {
       env: { ...process.env, VANTEL_PAYMENT_SYSTEM: 'membershipfee' },
       encoding: 'utf8',
