@@ -10,6 +10,7 @@ import { providerVersion } from './009-provider-version';
 import { feedbackBounds } from './010-feedback-bounds';
 import { paymentCleanUp } from './012-payment-clean-up';
 import { wallet } from './013-wallet';
+import { refundOnce } from './014-refund-once';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   feedbackBounds,
   paymentCleanUp,
   wallet,
+  refundOnce,
 ];
