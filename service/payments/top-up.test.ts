@@ -139,7 +139,7 @@ describe.each(databases)('wallet top-up on %s', (database) => {
     expect(await balanceOf(service, userid)).toBe(0);
   });
 
-  it('after bookings, top-ups and a payment whose time was taken, every balance equals its ledger and the wallet names each', async () => {
+  it('after a booking, a top-up, a payment whose time was taken and a cancellation, every balance equals its ledger and the wallet names each', async () => {
     const userid = await addMember(service, { balance: 300_000 });
     const rival = await addMember(service);
     const day = addDays(tehranMoment(service.clock.now).day, 4);
@@ -169,6 +169,8 @@ describe.each(databases)('wallet top-up on %s', (database) => {
       postPage(service, 'pay', { token: top }),
       postPage(service, 'pay', { token: online }),
     ]);
+    const cancelled = await service.call('cancel_nobat', { userid, nobat_id: String(booked.booking.id) });
+    expect(cancelled.status).toBe('yes');
     await expectLedgerMatchesBalances(service);
 
     const wallet = await service.call('wallet', { userid });
@@ -183,13 +185,16 @@ describe.each(databases)('wallet top-up on %s', (database) => {
       [
         statementTexts.kinds.paymentCredit,
         statementTexts.kinds.topup,
+        statementTexts.kinds.bookingRefund,
         statementTexts.kinds.booking,
         statementTexts.kinds.otherCredit,
       ].sort(),
     );
-    const bookingRow = rowsOf(wallet.logs).find((row) => row[2] === statementTexts.kinds.booking)!;
-    expect(bookingRow[5]).toContain(booked.booking.tracking_code);
-    expect(bookingRow[5]).toContain(booked.booking.doctor.namefamily);
+    for (const kind of [statementTexts.kinds.booking, statementTexts.kinds.bookingRefund]) {
+      const row = rowsOf(wallet.logs).find((cells) => cells[2] === kind)!;
+      expect(row[5]).toContain(booked.booking.tracking_code);
+      expect(row[5]).toContain(booked.booking.doctor.namefamily);
+    }
   });
 });
 
