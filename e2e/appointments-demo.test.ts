@@ -69,7 +69,7 @@ const tabLink = (page: Page) => page.locator('.page-current .tabbar a[data-route
 
 test('an online payment returns to the appointments screen; the tab shows it too; open it, cancel it, refunded', async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   await openApp(page);
   await signInThroughUi(page, uniqueMobile());
@@ -100,7 +100,7 @@ test('an online payment returns to the appointments screen; the tab shows it too
     'نوبت های دریافت شده به شرح ذیل میباشد',
   );
   await expectAccessible(page, 'appointments screen');
-  await page.screenshot({ path: 'docs/mynobat.png' });
+  await page.screenshot({ path: testInfo.outputPath('mynobat.png'), scale: 'css' });
 
   // The tab of the home screen lists it as well.
   await currentPage(page).locator('.navbar .back').click();
@@ -110,7 +110,7 @@ test('an online payment returns to the appointments screen; the tab shows it too
   await expect(tabCard).toBeVisible();
   await expectAccessible(page, 'appointments tab');
   await animationsDone(page);
-  await page.screenshot({ path: 'docs/tab-mynobat.png' });
+  await page.screenshot({ path: testInfo.outputPath('tab-mynobat.png'), scale: 'css' });
 
   // From the side menu to the appointments screen, and into the appointment.
   await openSideMenu(page);
@@ -132,7 +132,7 @@ test('an online payment returns to the appointments screen; the tab shows it too
   expect(rows['کد پیگیری']).toBe(booking.tracking_code);
   expect(rows['وضعیت']).toBe('رزرو شده');
   await expectAccessible(page, 'appointment detail');
-  await page.screenshot({ path: 'docs/view-nobat.png' });
+  await page.screenshot({ path: testInfo.outputPath('view-nobat.png'), scale: 'css' });
   await currentPage(page).locator('.navbar .back').click();
   await expectScreen(page, 'mynobat');
 
@@ -144,7 +144,7 @@ test('an online payment returns to the appointments screen; the tab shows it too
   await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('انجام شد');
   await expect(screenCard).toBeHidden();
   await animationsDone(page);
-  await page.screenshot({ path: 'docs/cancel-nobat.png' });
+  await page.screenshot({ path: testInfo.outputPath('cancel-nobat.png'), scale: 'css' });
   await dialog(page).locator('.dialog-button').click();
   await expect(currentPage(page).locator('.nobat-list-none')).toHaveText('نوبت دیگری در این فهرست نیست.');
   await currentPage(page).locator('.navbar .back').click();

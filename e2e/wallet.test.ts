@@ -186,6 +186,31 @@ test.describe('wallet screens', () => {
     ]);
   });
 
+  test('while the payment page is on its way the send button is inactive, and a second send is dropped', async ({
+    page,
+  }) => {
+    await answer(page, 'wallet', () => REPLY);
+    await openApp(page);
+    await openWalletScreen(page);
+    const form = wallet(page).locator('form.wallet-top-up');
+    // The page is slow to come: the form is sent nowhere, and each send records whether the client let it go.
+    await form.evaluate((el) => {
+      (window as any).__sends = [];
+      el.addEventListener('submit', (event) => {
+        (window as any).__sends.push(event.defaultPrevented ? 'dropped' : 'sent');
+        event.preventDefault();
+      });
+    });
+    await wallet(page).locator('input[name="price"]').fill('50000');
+    const send = wallet(page).locator('button.wallet-send');
+    await send.click();
+    await expect(send).toBeDisabled();
+    await form.evaluate((el: HTMLFormElement) => el.requestSubmit());
+    expect(await page.evaluate(() => (window as any).__sends)).toEqual(['sent', 'dropped']);
+    // Once the wait for the page is over, the member may send again.
+    await expect(send).toBeEnabled({ timeout: 15_000 });
+  });
+
   test('the indicator of a top-up goes away by itself when the payment page does not come', async ({
     page,
   }) => {

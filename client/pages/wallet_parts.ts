@@ -43,7 +43,7 @@ export function wallet_content($h: H, props: WalletProps, t: WalletTexts): unkno
   return $h`
     <div class="wallet-content">
       <div class="block-title wallet-top-up-heading">${t.topUpHeading}</div>
-      <form class="list list-strong inset wallet-top-up" method="post" action="${top_up_address()}" @submit=${() => send_top_up()}>
+      <form class="list list-strong inset wallet-top-up" method="post" action="${top_up_address()}" @submit=${(event: SubmitEvent) => send_top_up(event)}>
         <input type="hidden" name="userid" value="${props.userid}" />
         <ul>
           <li class="item-content item-input">

@@ -3,6 +3,7 @@
 import { config } from '../core/config';
 import { reply_of } from '../core/request';
 import { loadingFormExternal } from '../core/messages';
+import { back_in_client, is_busy, while_busy } from '../core/busy';
 import { sanitize_table_rows } from '../core/sanitize';
 import { text } from '../core/format';
 import { state } from '../core/state';
@@ -48,10 +49,18 @@ export async function load_wallet(): Promise<WalletProps | undefined> {
   return answer && wallet_props(userid, answer.reply ?? {});
 }
 
+const TOP_UP_CALL = 'top-up';
+
 /**
  * The top-up form is sent as it stands (the payment site judges the amount); until that page
- * shows, the client shows it is busy.
+ * shows, the client shows it is busy, and a second tap sends nothing: one tap, one payment page.
  */
-export function send_top_up(): void {
+export function send_top_up(event: SubmitEvent): void {
+  if (is_busy(TOP_UP_CALL)) {
+    event.preventDefault();
+    return;
+  }
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  void while_busy(TOP_UP_CALL, form?.querySelector('button[type="submit"]'), back_in_client);
   loadingFormExternal();
 }
