@@ -21,6 +21,9 @@ describe('settings', () => {
       paymentSystem: 'onlinepayment',
       paymentTtlSeconds: 900,
       paymentReturnUrl: '',
+      bookingMaxFuturePerProvider: 3,
+      bookingMaxFuture: 10,
+      vipMaxFreePerWeek: 2,
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -64,6 +67,13 @@ describe('settings', () => {
     [{ VANTEL_PAYMENT_SYSTEM: 'membership' }, /VANTEL_PAYMENT_SYSTEM/],
     [{ PAYMENT_TTL_SECONDS: '0' }, /PAYMENT_TTL_SECONDS/],
     [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
+    // A bound of 0 would refuse every booking.
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: '0' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: 'three' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE: '0' }, /BOOKING_MAX_FUTURE/],
+    [{ BOOKING_MAX_FUTURE: '-10' }, /BOOKING_MAX_FUTURE/],
+    [{ VIP_MAX_FREE_PER_WEEK: '0' }, /VIP_MAX_FREE_PER_WEEK/],
+    [{ VIP_MAX_FREE_PER_WEEK: '2.5' }, /VIP_MAX_FREE_PER_WEEK/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],

@@ -276,7 +276,7 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(booking).toMatchObject({ userid, pay: 'online', paid_amount: serviceFee + bookingFee });
   });
 
-  it("prices the service fee by the insurance named when it is one of the provider's tariffs", async () => {
+  it("charges the provider's own price whatever insurance is named, and keeps a tariff of its own on the booking", async () => {
     const insuredFee = 80_000;
     const tariffOf = (doctor: number, position: number) =>
       addTariff(service, {
@@ -288,10 +288,10 @@ describe.each(databases)('payment site on %s', (database) => {
     const own = await tariffOf(doctorId, 1);
     const others = await tariffOf(2, 1);
     const cases = [
-      { bime: String(own), fee: insuredFee, shows: 'بیمه آزمایشی' },
-      { bime: '', fee: serviceFee, shows: null },
-      { bime: 'undefined', fee: serviceFee, shows: null },
-      { bime: String(others), fee: serviceFee, shows: null },
+      { bime: String(own), kept: String(own) },
+      { bime: '', kept: '' },
+      { bime: 'undefined', kept: '' },
+      { bime: String(others), kept: '' },
     ];
     for (const c of cases) {
       const userid = await addMember(service);
@@ -301,12 +301,20 @@ describe.each(databases)('payment site on %s', (database) => {
         'payment_nobat_online',
         nobatForm(userid, slot, { 'nobat[bime]': c.bime }),
       );
-      expect(page.html).toContain(`${fa(c.fee + bookingFee)} تومان`);
-      if (c.shows) expect(page.html).toContain(c.shows);
-      else expect(page.html).not.toContain('بیمه آزمایشی');
-      await postPage(service, 'pay', { token: tokenOf(page.html) });
+      expect(page.html, c.bime).toContain(`${fa(serviceFee + bookingFee)} تومان`);
+      expect(page.html).not.toContain(`${fa(insuredFee)} تومان`);
+      // A tariff that does not price the booking is not shown as if it did.
+      expect(page.html).not.toContain('بیمه آزمایشی');
+      const paid = await postPage(service, 'pay', { token: tokenOf(page.html) });
+      expect(paid.html).toContain('پرداخت با موفقیت انجام شد');
+      expect(paid.html).not.toContain('بیمه آزمایشی');
       const [booking] = await bookingsOfProvider(service, slot);
-      expect(booking, c.bime).toMatchObject({ price_doctor_nobat: c.fee, total_price: c.fee + bookingFee });
+      expect(booking, c.bime).toMatchObject({
+        price_doctor_nobat: serviceFee,
+        total_price: serviceFee + bookingFee,
+        paid_amount: serviceFee + bookingFee,
+        bime: c.kept,
+      });
       expect(await balanceOf(service, userid)).toBe(0);
     }
   });
@@ -589,6 +597,7 @@ describe.each(databases)('payment site on %s', (database) => {
         tariff: 'call_15min',
         pay: 'online',
         nowMs: service.clock.now,
+        limits: service.settings,
       });
       expect(overlap.ok).toBe(true);
     });

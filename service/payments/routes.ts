@@ -77,6 +77,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
       const started = await readOrder(db, startActions[action], body, {
         paymentSystem: settings.paymentSystem,
         nowMs,
+        limits: settings,
       });
       if (!started.ok) return refuse(request, reply, 200, started.refusal);
       const token = await recordPendingPayment(db, started.order, nowMs);
@@ -93,7 +94,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
       if (!isPaymentToken(token)) return refuse(request, reply, 404, refusalTexts.unknownPayment);
       const payment =
         action === 'pay'
-          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds })
+          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds, limits: settings })
           : await cancelPayment(db, token, nowMs);
       return showResult(request, reply, payment);
     }

@@ -39,7 +39,6 @@ export const pageTexts = {
   date: 'تاریخ',
   time: 'ساعت',
   length: 'مدت مشاوره',
-  insurance: 'بیمه',
   package: 'بسته عضویت',
   serviceFee: 'هزینه خدمات',
   bookingFee: 'هزینه دریافت نوبت',
