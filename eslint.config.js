@@ -36,7 +36,8 @@ const layer = (folders) => folders.flatMap((f) => [`../${f}/*`, `../../${f}/*`, 
 //   http/      the server: routing, bodies, CORS, static files, compression
 //   app, main  the composition at the root of service/
 //   testing/   the test harness
-// Tests may also use the rigs above them: the harness, the demo data, the server and the composition.
+// Tests stand above every layer, as the composition does: they may drive any domain through the
+// harness, the demo data and the server.
 const serviceLayers = [
   ['settings', 'startup-error', 'waits'],
   ['db'],
@@ -54,7 +55,6 @@ const serviceLayers = [
   ['app', 'main'],
   ['testing'],
 ];
-const testRigs = ['testing', 'demo', 'http', 'app', 'main'];
 const rootModules = new Set(['settings', 'startup-error', 'waits', 'app', 'main']);
 const serviceFiles = (name) => (rootModules.has(name) ? [`service/${name}.ts`] : [`service/${name}/**/*.ts`]);
 // Import texts that reach a module of the service from any file of it: folders from one or two
@@ -81,12 +81,7 @@ const serviceLayerRules = serviceLayers.flatMap((names, i) => {
     ],
   });
   const files = names.flatMap(serviceFiles);
-  const layerRules = [];
-  if (above.length > 0) layerRules.push({ files, ignores: ['**/*.test.ts'], rules: rule(above) });
-  const aboveForTests = above.filter((name) => !testRigs.includes(name));
-  if (aboveForTests.length > 0)
-    layerRules.push({ files: files.map((f) => f.replace(/\.ts$/, '.test.ts')), rules: rule(aboveForTests) });
-  return layerRules;
+  return above.length > 0 ? [{ files, ignores: ['**/*.test.ts'], rules: rule(above) }] : [];
 });
 
 export default tseslint.config(

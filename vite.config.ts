@@ -5,7 +5,7 @@ import { iconsPlugin } from './scripts/vite-icons.mjs';
 import { preloadPlugin } from './scripts/vite-preload.mjs';
 // @ts-expect-error plain ESM helper without types
 import { frameworkColorsPlugin } from './scripts/vite-framework-colors.mjs';
-import { framework_colors } from './client/core/framework-colors';
+import { framework_colors } from './client/core/framework-colors.ts';
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.

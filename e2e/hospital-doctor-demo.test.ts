@@ -1,8 +1,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
-import { currentPage, expectScreen } from './discovery-fixtures';
-import { findSlot } from './booking-fixtures';
+import { currentPage, expectScreen, routerIdle } from './discovery-fixtures';
+import { findSlot, slotButtons } from './booking-fixtures';
 
 // Against the service and its demo data: agency 1 "نمایندگی مرکزی وانتل" hosts provider 1.
 test.use({ ...grantedPosition, viewport: { width: 412, height: 860 } });
@@ -63,4 +63,29 @@ test('an agency card leads to the agency doctor profile of a signed-in member', 
     hospital_name: 'نمایندگی مرکزی وانتل',
     namefamily: 'محمدرضا کریمی',
   });
+});
+
+test("an agency search card's first time is the first time of the agency calendar it opens", async ({
+  page,
+}) => {
+  await openApp(page);
+  await signInThroughUi(page, '09120000007');
+  await page.locator('.specialty-grid .specialty-agencies').click();
+  await expectScreen(page, 'hospital_list');
+  await routerIdle(page);
+  const input = screen(page).locator('.searchbar input[type=search]');
+  await input.fill('محمدرضا کریمی');
+  await input.press('Enter');
+  // Provider 1 works at its own workshop until 18:00 and at agency 1 from 18:00 on.
+  const card = screen(page).locator('.discovery-card', { hasText: 'نمایندگی مرکزی وانتل' });
+  await expect(card.locator('.card-name a')).toHaveText('محمدرضا کریمی');
+  const line = (await card.locator('.card-first-slot').textContent()) ?? '';
+  const [, date, time] = /^اولین نوبت: (.+) (\S+)$/.exec(line) ?? [];
+  expect(time, line).toMatch(/^(۱۸|۱۹|۲۰|۲۱):[۰-۹]{2}$/);
+
+  await card.locator('.card-action').click();
+  await expectScreen(page, 'hospital-doctor-profile');
+  await expect(page).toHaveURL(/#!\/hospital\/hospital\/doctor\/1\/1\/$/);
+  await expect(screen(page).locator('.calendar-title')).toContainText(date);
+  await expect(slotButtons(page, 'nobat').first()).toHaveText(time);
 });

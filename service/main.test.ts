@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { caller, databases, freshPostgresDatabase } from './testing/harness';
 
 // The service as `npm start` runs it: bundled once, under plain node.
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -220,5 +221,36 @@ describe('start-up faults end with one line and a non-zero exit', () => {
     expectOneLineFault(run, message);
     // A database that is refused is left as it was.
     if (given.DATA_DIR && Object.keys(before).length > 0) expect(snapshot(given.DATA_DIR)).toEqual(before);
+  });
+});
+
+describe.skipIf(!databases.includes('postgres'))('with DATABASE_URL', () => {
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  beforeAll(async () => (database = await freshPostgresDatabase()));
+  afterAll(() => database?.drop());
+
+  it('makes a missing DATA_DIR for the development SMS log, so that sign-in codes go out', async () => {
+    const dir = path.join(work, 'postgres-data', 'not-yet');
+    const service = await startToServe({ DATABASE_URL: database.url, DATA_DIR: dir });
+    try {
+      const asked = await caller(service.base)('login_by_sms', {
+        mobile: '09121234567',
+        policy: ['1'],
+        pushepole_id: 0,
+      });
+      expect(asked).toMatchObject({ error: '', result: '09121234567' });
+      expect(fs.readFileSync(path.join(dir, 'sms.log'), 'utf8')).toMatch(/\t09121234567\t.*\d{4}\n$/);
+    } finally {
+      await service.stop();
+    }
+    // The SQLite file stays unmade: the data are in PostgreSQL.
+    expect(fs.readdirSync(dir)).toEqual(['sms.log']);
+  });
+
+  it('ends with one line when DATA_DIR cannot be made', async () => {
+    const file = path.join(work, 'a-file-for-postgres');
+    fs.writeFileSync(file, 'not a folder');
+    const run = await runToEnd({ PORT: '0', DATABASE_URL: database.url, DATA_DIR: path.join(file, 'data') });
+    expectOneLineFault(run, /DATA_DIR/);
   });
 });

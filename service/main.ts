@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { databaseDescription, openDatabase } from './db/open';
@@ -15,6 +16,23 @@ function settingsOrFault(): Settings {
   }
 }
 
+/**
+ * DATA_DIR holds the SQLite file, which makes the folder when it opens it, and the development
+ * SMS sender's sms.log, which only appends: with DATABASE_URL nothing else would make the folder,
+ * and every sign-in code would fail to be sent.
+ */
+function makeDataDir(settings: Settings): void {
+  if (settings.databaseUrl === '' || settings.smsSender !== 'console') return;
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.accessSync(settings.dataDir, fs.constants.W_OK);
+  } catch (error) {
+    throw new StartupError(
+      `Cannot make the folder ${settings.dataDir} for sms.log (${(error as Error).message}); make DATA_DIR a folder the service may write.`,
+    );
+  }
+}
+
 /** One line for the operator: what went wrong, never a stack trace. */
 function faultLine(error: unknown): string {
   const message = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
@@ -27,6 +45,7 @@ async function start(): Promise<void> {
   const http = createHttpServer(settings);
   await listenOn(http.server, settings.port, settings.host);
 
+  makeDataDir(settings);
   const db = await openDatabase(settings);
   const added = await seedDemoData(db);
   const sms = createSmsSender(settings);

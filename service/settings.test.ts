@@ -20,6 +20,7 @@ describe('settings', () => {
       smsWindowSeconds: 600,
       paymentSystem: 'onlinepayment',
       paymentTtlSeconds: 900,
+      paymentMaxOpenPerMember: 5,
       paymentReturnUrl: '',
       bookingMaxFuturePerProvider: 3,
       bookingMaxFuture: 10,
@@ -45,6 +46,7 @@ describe('settings', () => {
       SMS_HTTP_URL: 'https://sms.example/send',
       VANTEL_PAYMENT_SYSTEM: 'membershipfee',
       PAYMENT_RETURN_URL: 'vantel://payment',
+      PAYMENT_MAX_OPEN_PER_MEMBER: '2',
     });
     expect(settings.port).toBe(9000);
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
@@ -52,6 +54,7 @@ describe('settings', () => {
     expect(settings.smsSender).toBe('http');
     expect(settings.paymentSystem).toBe('membershipfee');
     expect(settings.paymentReturnUrl).toBe('vantel://payment');
+    expect(settings.paymentMaxOpenPerMember).toBe(2);
   });
 
   it.each([
@@ -74,6 +77,8 @@ describe('settings', () => {
     [{ BOOKING_MAX_FUTURE: '-10' }, /BOOKING_MAX_FUTURE/],
     [{ VIP_MAX_FREE_PER_WEEK: '0' }, /VIP_MAX_FREE_PER_WEEK/],
     [{ VIP_MAX_FREE_PER_WEEK: '2.5' }, /VIP_MAX_FREE_PER_WEEK/],
+    [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
+    [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],

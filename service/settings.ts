@@ -37,12 +37,16 @@ export type Settings = {
   vipMaxFreePerWeek: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
+  /** How long a request waits for a PostgreSQL connection before it is refused. */
+  databaseConnectTimeoutMs: number;
   /** Where the payment pages send the member back ("?action=..." is added), or "" for the client here. */
   paymentReturnUrl: string;
   /** Payment mode of in-person bookings, the same variable the client is built with. */
   paymentSystem: PaymentSystem;
   /** How long a started payment may still be paid. */
   paymentTtlSeconds: number;
+  /** Payment pages one member may have open at once: pending and not yet expired. */
+  paymentMaxOpenPerMember: number;
   /** Tile address template of the provider map, the same variable the client is built with. */
   mapTiles: string;
 };
@@ -197,6 +201,12 @@ export const settingsList: SettingInfo[] = [
       'PostgreSQL address (postgres://user:password@host:5432/name); empty uses the SQLite file in DATA_DIR.',
   },
   {
+    name: 'DATABASE_CONNECT_TIMEOUT_MS',
+    default: '5000',
+    meaning:
+      'How long a request waits for a PostgreSQL connection (a new one, or a free one of the pool); then, as while the server is down, it is refused with a text asking to try again.',
+  },
+  {
     name: 'PAYMENT_RETURN_URL',
     default: '',
     meaning:
@@ -213,6 +223,12 @@ export const settingsList: SettingInfo[] = [
     default: '900',
     meaning:
       'How long a payment page may still be paid after it opened; later it is expired and nothing is charged.',
+  },
+  {
+    name: 'PAYMENT_MAX_OPEN_PER_MEMBER',
+    default: '5',
+    meaning:
+      'Payment pages one member may have open at once (neither paid nor cancelled, and not expired); one more is refused until one of them ends.',
   },
   {
     name: 'VANTEL_MAP_TILES',
@@ -284,6 +300,7 @@ function paymentSettings(env: Env) {
     paymentReturnUrl: returnAddress('PAYMENT_RETURN_URL', raw(env, 'PAYMENT_RETURN_URL')),
     paymentSystem: paymentSystem as PaymentSystem,
     paymentTtlSeconds: positiveInt(env, 'PAYMENT_TTL_SECONDS'),
+    paymentMaxOpenPerMember: positiveInt(env, 'PAYMENT_MAX_OPEN_PER_MEMBER'),
   };
 }
 
@@ -359,6 +376,7 @@ export function readSettings(env: Env = process.env): Settings {
     bookingMaxFuture: positiveInt(env, 'BOOKING_MAX_FUTURE'),
     vipMaxFreePerWeek: positiveInt(env, 'VIP_MAX_FREE_PER_WEEK'),
     databaseUrl: raw(env, 'DATABASE_URL'),
+    databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
   };

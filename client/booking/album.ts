@@ -28,8 +28,7 @@ export function set_album(gallery: unknown): string[] {
 let swiperReady: Promise<void> | undefined;
 
 async function install_swiper(): Promise<void> {
-  const { default: Swiper } = await import('swiper');
-  const { Keyboard, Navigation, Virtual, Zoom } = await import('swiper/modules');
+  const { Swiper, Keyboard, Navigation, Virtual, Zoom } = await import('./photo-swiper');
   const modules = [Keyboard, Navigation, Virtual, Zoom];
   (window as any).Swiper = function PhotoSwiper(el: unknown, params?: any) {
     const own = params === undefined ? (el as any) : params;

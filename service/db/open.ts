@@ -24,7 +24,12 @@ export type Queryable = Kysely<Schema> | Transaction<Schema>;
 
 export const databaseFileName = 'vantel.sqlite';
 
-export type DatabaseSettings = { dataDir: string; databaseUrl: string };
+export type DatabaseSettings = {
+  dataDir: string;
+  databaseUrl: string;
+  /** How long a PostgreSQL connection may take to open (or to come free in the pool); 5000 when absent. */
+  databaseConnectTimeoutMs?: number;
+};
 
 const bigintOid = 20;
 
@@ -130,15 +135,21 @@ export function reusingStatements(handle: Database.Database): SqliteDatabase {
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
+    // While the server is away a request waits this long at most, then is refused, instead of
+    // piling up behind connection attempts.
+    connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? 5000,
     // Times are milliseconds in BIGINT columns and counts are BIGINT: both fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === bigintOid ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as never,
     },
   });
-  // An idle connection that the server closes (a restart, an operator's terminate) is dropped by
-  // the pool and replaced on the next query; without a listener the event would end the process.
+  // A connection that the server closes (a restart, a crash, an operator's terminate) emits
+  // 'error', and without a listener that ends the process. The pool listens only while the
+  // connection is idle, then drops it; a connection lent out (a query or a transaction under way)
+  // is heard here, its query fails with the same error, and the pool drops it when it comes back.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   try {
     await sql`SELECT 1`.execute(db);

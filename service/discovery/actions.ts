@@ -2,7 +2,7 @@ import type { ActionContext, Actions, Fields } from '../wire/action';
 import { idField, textField } from '../wire/fields';
 import { absoluteAddress } from '../shared/addresses';
 import { distanceText, greatCircleMetres, type Position } from './distance';
-import { firstFreeSlotOf } from './free-slots';
+import { firstBookableSlotOf, firstFreeSlotOf } from './free-slots';
 import { descriptionFragment } from '../shared/markup';
 import { pageOffset, pageSize, searchBound } from './order';
 import { starOf } from '../shared/stars';
@@ -76,7 +76,7 @@ async function searchHospitalDoctors(fields: Fields, ctx: ActionContext) {
       hospital_name: row.hospital_name,
       specialty: row.specialty_name,
       stars: String(starOf(row.rating_tenths)),
-      result_nobat: firstFreeSlotOf(row, query.nowMs),
+      result_nobat: firstBookableSlotOf(row, query.nowMs),
     })),
     total,
   };

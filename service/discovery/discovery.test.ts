@@ -7,14 +7,17 @@ import {
   firstFreeSlot,
   freeSlotWindowDays,
   slotDisplay,
+  tehranMoment,
   weekdayOf,
   weekdaySlotMinutes,
 } from '../shared/schedule';
+import { parseHandBackDate, parseHandBackTime } from '../booking/days';
 import { generateBookingDemo } from '../demo/booking-data';
 import { generateDiscoveryDemo, type ProviderSeed } from '../demo/discovery-data';
 import { specialties } from '../demo/reference-data';
 import type { Queryable } from '../db/open';
 import { caller, databases, startService, type Service } from '../testing/harness';
+import { addMember, bookAs } from '../testing/records';
 import { distanceText, greatCircleMetres, unitVector, type Position } from './distance';
 import { keywordQuery, matchesKeyword } from './fold';
 import { orderProviders, pageSize, searchBound } from './order';
@@ -75,6 +78,7 @@ function providerRow(extra: Partial<ProviderSeed> & { id: number }) {
 
 /** Removes the providers a test added, with their hours, terms and agency places. */
 async function removeProviders(db: Queryable, ids: number[]): Promise<void> {
+  await db.deleteFrom('hospital_doctor_hours').where('doctor_id', 'in', ids).execute();
   await db.deleteFrom('hospital_doctors').where('doctor_id', 'in', ids).execute();
   await db.deleteFrom('doctor_hours').where('doctor_id', 'in', ids).execute();
   await db.deleteFrom('doctor_terms').where('doctor_id', 'in', ids).execute();
@@ -411,6 +415,16 @@ describe.each(databases)('on %s', (database) => {
             .insertInto('hospital_doctors')
             .values({ hospital_id: 1, doctor_id: id, position: 99 })
             .execute();
+          await db
+            .insertInto('hospital_doctor_hours')
+            .values({
+              hospital_id: 1,
+              doctor_id: id,
+              weekday: weekdayOf('2025-03-02'),
+              start_minute: 600,
+              end_minute: 660,
+            })
+            .execute();
           for (const [step, terms, shown] of steps) {
             const { database, index } = await bothPaths(
               () => db.updateTable('doctors').set(terms).where('id', '=', id).execute(),
@@ -603,8 +617,6 @@ describe.each(databases)('on %s', (database) => {
         specialty: specialtyById.get(seed.specialty_id)!.name,
         stars: String(Math.round(seed.rating_tenths / 10)),
       });
-      const slot = bookableFirst(seed, now);
-      expect(record.result_nobat).toEqual(slot ? slotDisplay(slot) : null);
       const order = orderProviders(
         memberships.map((m) => demo.providers[m.id - 1]),
         null,
@@ -631,6 +643,89 @@ describe.each(databases)('on %s', (database) => {
         result: [],
         total: 0,
       });
+    });
+
+    /** The first time the calendar of the hospital doctor profile offers, as a card shows it, within the card's week. */
+    async function calendarFirst(hospitalId: string, doctorId: string) {
+      const profile = await service.call('hospital_doctor_profile', {
+        showIndicator: true,
+        hospital_id: hospitalId,
+        doctor_id: doctorId,
+      });
+      expect(profile.status).toBe('ok');
+      const first = profile.program_time[0];
+      if (first === undefined) return null;
+      const day = parseHandBackDate(first.jdate)!;
+      const today = tehranMoment(service.clock.now).day;
+      if (day >= addDays(today, freeSlotWindowDays)) return null;
+      return slotDisplay({ day, minute: parseHandBackTime(first.time)! });
+    }
+
+    it('gives each card the first time of the calendar it leads to, at that agency', async () => {
+      const reply = await service.call('search_hospital_doctors', { action_search: 'hospital', keyword: '' });
+      expect(reply.result.length).toBeGreaterThan(0);
+      for (const card of reply.result) {
+        expect(card.result_nobat, `${card.doctor_id} at ${card.hospital_id}`).toEqual(
+          await calendarFirst(card.hospital_id, card.doctor_id),
+        );
+      }
+      // Saturday 12:30 in Tehran: provider 1 works at its own workshop until 18:00 and at agency 1
+      // from 18:00 on; its card of agency 1 offers the agency's evening.
+      const karimi = await service.call('search_hospital_doctors', { keyword: demo.providers[0].namefamily });
+      const atAgency = karimi.result.find((r: any) => r.doctor_id === '1' && r.hospital_id === '1');
+      expect(atAgency.result_nobat).toEqual(slotDisplay({ day: '2025-03-01', minute: 18 * 60 }));
+    });
+
+    it("reads the provider's hours at the agency, and bookings elsewhere they overlap, for the card and the free-slot filter", async () => {
+      const db = service.db;
+      const id = 90300;
+      const term = 'نمایندگیمحک';
+      const sunday = '2025-03-02';
+      const search = async (extra: Record<string, any> = {}) =>
+        (await service.call('search_hospital_doctors', { keyword: term, ...extra })).result;
+      const free = async () => (await search({ is_nobat: ['1'] })).map((r: any) => r.doctor_id);
+      try {
+        await db.insertInto('doctors').values(providerRow({ id })).execute();
+        await db.insertInto('doctor_terms').values({ term, doctor_id: id }).execute();
+        // At its workshop on Sunday 09:15-10:15 (09:15, 09:45); at agency 1 at first never.
+        await db
+          .insertInto('doctor_hours')
+          .values({ doctor_id: id, weekday: weekdayOf(sunday), start_minute: 555, end_minute: 615 })
+          .execute();
+        await db
+          .insertInto('hospital_doctors')
+          .values({ hospital_id: 1, doctor_id: id, position: 99 })
+          .execute();
+        expect(await search()).toMatchObject([
+          { doctor_id: String(id), hospital_id: '1', result_nobat: null },
+        ]);
+        expect(await free()).toEqual([]);
+
+        // At agency 1 on Sunday 10:00-11:00 (10:00, 10:30).
+        await db
+          .insertInto('hospital_doctor_hours')
+          .values({
+            hospital_id: 1,
+            doctor_id: id,
+            weekday: weekdayOf(sunday),
+            start_minute: 600,
+            end_minute: 660,
+          })
+          .execute();
+        expect((await search())[0].result_nobat).toEqual(slotDisplay({ day: sunday, minute: 600 }));
+        expect(await free()).toEqual([String(id)]);
+
+        // 09:45-10:15 booked at the workshop takes the agency's 10:00 as well.
+        const userid = await addMember(service);
+        expect((await bookAs(service, { userid, doctorId: id, day: sunday, minute: 585 })).ok).toBe(true);
+        const shown = (await search())[0].result_nobat;
+        expect(shown).toEqual(slotDisplay({ day: sunday, minute: 630 }));
+        expect(shown).toEqual(await calendarFirst('1', String(id)));
+      } finally {
+        for (const table of ['nobat', 'bookings', 'booking_numbers'] as const)
+          await db.deleteFrom(table).where('doctor_id', '=', id).execute();
+        await removeProviders(db, [id]);
+      }
     });
 
     it('opens an agency with its contact fields, description and providers in order', async () => {

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import {
   addDays,
+  bookableSlotsOfDay,
   firstFreeSlot,
   freeSlotWindowDays,
   slotDisplay,
@@ -31,13 +32,24 @@ function windowDays(nowMs: number) {
 }
 
 /**
+ * The weekly hours a list reads, as `h`, of the provider in the column `doctor`: at its own
+ * workshop, or, given the column of an agency, at that agency (where a card of the agency
+ * search leads: the calendar there offers the agency's hours).
+ */
+export function hoursSql(doctor: string, agency?: string): RawBuilder<unknown> {
+  return agency === undefined
+    ? sql`doctor_hours h WHERE h.doctor_id = ${sql.ref(doctor)}`
+    : sql`hospital_doctor_hours h WHERE h.doctor_id = ${sql.ref(doctor)} AND h.hospital_id = ${sql.ref(agency)}`;
+}
+
+/**
  * `doctors d` has a free slot within the window: the free-slot rule of shared/schedule.ts in SQL,
  * for filtering whole lists. In-person booking is on, and some opening interval on a day of the
  * window within the provider's horizon (see listedDays) that is not a day off holds more slots
  * still to come than bookings. Bookings are made on the slot grid, so counting them is counting
- * taken slots.
+ * taken slots. `hours` as hoursSql gives them, the workshop's by default.
  */
-export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
+export function hasFreeSlotSql(nowMs: number, hours = hoursSql('d.id')): RawBuilder<SqlBool> {
   const { today, days } = windowDays(nowMs);
   // The window's date of each weekday, and its number of days from today.
   const byWeekday = (value: (day: string, i: number) => unknown) =>
@@ -54,8 +66,7 @@ export function hasFreeSlotSql(nowMs: number): RawBuilder<SqlBool> {
     THEN ${slots} - ((${today.minute} - h.start_minute) / d.slot_minutes + 1)
     ELSE ${slots} END`;
   return sql<SqlBool>`EXISTS (
-    SELECT 1 FROM doctor_hours h
-    WHERE h.doctor_id = d.id
+    SELECT 1 FROM ${hours}
       AND d.status_nobatdehi = 1
       AND ${daysAhead} < d.horizon_days
       AND NOT EXISTS (SELECT 1 FROM doctor_days_off o WHERE o.doctor_id = d.id AND o.day = ${dayOf})
@@ -95,21 +106,24 @@ export function textSql(column: string): RawBuilder<string> {
   return sql<string>`CAST(${sql.ref(column)} AS text)`;
 }
 
-/** One opening interval of `doctor_hours h` as text, "weekday start end", as weekOf reads it. */
+/** One opening interval of the hours `h` as text, "weekday start end", as weekOf reads it. */
 export const weekItemSql = sql<string>`${textSql('h.weekday')} || ' ' || ${textSql('h.start_minute')} || ' ' || ${textSql('h.end_minute')}`;
 
 /**
  * Columns that list, for the provider `p.id` of a page row, its opening intervals (weekItemSql),
  * its days off and its booked slots ("day minute", as slotKey) within the window (see slotWindow),
- * each joined by ",". Read with the page itself, so that a page costs one round trip.
+ * each joined by ",". Read with the page itself, so that a page costs one round trip. `hours` as
+ * hoursSql gives them, the workshop's by default.
  */
-export function slotTextColumns(db: Queryable, window: { first: string; last: string }) {
+export function slotTextColumns(
+  db: Queryable,
+  window: { first: string; last: string },
+  hours = hoursSql('p.id'),
+) {
   const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
   const id = sql.ref('p.id');
   return [
-    sql<string | null>`(SELECT ${joined(weekItemSql)} FROM doctor_hours h WHERE h.doctor_id = ${id})`.as(
-      'hours',
-    ),
+    sql<string | null>`(SELECT ${joined(weekItemSql)} FROM ${hours})`.as('hours'),
     sql<string | null>`(SELECT ${joined(sql`o.day`)} FROM doctor_days_off o
       WHERE o.doctor_id = ${id} AND o.day >= ${window.first} AND o.day <= ${window.last})`.as('days_off'),
     sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${textSql('n.minute')}`)} FROM nobat n
@@ -148,4 +162,29 @@ export function firstFreeSlotOf(
   };
   const slot = firstFreeSlot(schedule, new Set(listed(row.booked)), nowMs, days);
   return slot ? slotDisplay(slot) : null;
+}
+
+/**
+ * The first slot that the calendar of one place offers, from the texts of slotTextColumns read
+ * with that place's hours: as firstFreeSlotOf, but a booking at another place of the provider
+ * also takes the slots of this place it overlaps (bookableSlotsOfDay, as the calendar has it).
+ */
+export function firstBookableSlotOf(
+  row: SlotTexts & InPersonTerms & { slot_minutes: number },
+  nowMs: number,
+): FirstSlot {
+  const days = listedDays(row);
+  const week = weekOf(row.hours);
+  if (days === 0 || week.every((day) => day.length === 0)) return null;
+  const schedule: WeeklySchedule = {
+    week,
+    slotMinutes: row.slot_minutes,
+    daysOff: new Set(listed(row.days_off)),
+  };
+  const taken = new Set(listed(row.booked));
+  for (const day of windowDays(nowMs).days.slice(0, days)) {
+    const [first] = bookableSlotsOfDay(schedule, day, taken, nowMs, row.horizon_days);
+    if (first !== undefined) return slotDisplay(first);
+  }
+  return null;
 }

@@ -5,6 +5,7 @@ import type { Interval } from '../shared/schedule';
 import { compiledByShape, slot } from './compiled';
 import {
   hasFreeSlotSql,
+  hoursSql,
   joinedSql,
   slotTextColumns,
   slotWindow,
@@ -395,10 +396,16 @@ async function databasePage(db: Queryable, query: ListQuery, offset: number, lim
  * page's rows only.
  */
 export async function agencyDoctorSearch(db: Queryable, query: ListQuery, limit: number) {
+  // A row stands for the provider at one agency, where its card leads: free slots are those of
+  // its hours there.
+  const filter = { ...query.filter, freeSlotOnly: false };
   const base = db
     .selectFrom('hospital_doctors as hd')
     .innerJoin('doctors as d', 'd.id', 'hd.doctor_id')
-    .where((eb) => doctorConditions(eb as never, query.filter, query.specialties, query.nowMs));
+    .where((eb) => doctorConditions(eb as never, filter, query.specialties, query.nowMs))
+    .$if(query.filter.freeSlotOnly, (q) =>
+      q.where(hasFreeSlotSql(query.nowMs, hoursSql('d.id', 'hd.hospital_id'))),
+    );
   const { origin } = query;
   let inner = base
     .innerJoin('hospitals as h', 'h.id', 'hd.hospital_id')
@@ -414,7 +421,7 @@ export async function agencyDoctorSearch(db: Queryable, query: ListQuery, limit:
     .innerJoin('hospitals as h', 'h.id', 'p.hospital_id')
     .innerJoin('specialties as s', 's.id', 'd.specialty_id')
     .select([...doctorColumns, 'h.id as hospital_id', 'h.name as hospital_name'])
-    .select(slotTextColumns(db, slotWindow(query.nowMs)));
+    .select(slotTextColumns(db, slotWindow(query.nowMs), hoursSql('p.id', 'p.hospital_id')));
   page = origin
     ? page.orderBy('p.closeness', 'desc')
     : page.orderBy('p.best_user', 'desc').orderBy('p.rating_tenths', 'desc');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
@@ -6,6 +6,7 @@ import { isRawJson, type Action, type Actions, type Fields } from '../wire/actio
 import { tokenMatcher } from './access';
 import { requestBaseUrl } from '../wire/base-url';
 import { isRecord } from '../wire/fields';
+import { unreachableRefusal } from '../wire/unreachable';
 import { httpTexts, sendJson, sendRefusal } from './replies';
 
 export type ApiDeps = {
@@ -46,7 +47,17 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     done();
   };
 
-  app.post('/api.php', { onRequest: checkAccess }, async (request, reply) => {
+  // A database that cannot be reached now is a refusal in the reply, the form callers read; the
+  // start-up request alone is read by its status, and failing shows the no-connection screen
+  // where a refusal would be stored as the reference data. Other errors go to the app's handler.
+  const errorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const text = unreachableRefusal(error, request.log);
+    if (text === null) throw error;
+    const startup = (actionOf(request, deps.actions)?.access ?? 'token') === 'startup';
+    return sendRefusal(reply, startup ? 503 : 200, text);
+  };
+
+  app.post('/api.php', { onRequest: checkAccess, errorHandler }, async (request, reply) => {
     const action = actionOf(request, deps.actions) as Action;
     const body: Fields = isRecord(request.body) ? request.body : {};
     let fields: Fields = body;

@@ -1,5 +1,6 @@
 import { compressedTextCache, compressionThreshold, preferredEncoding } from './compression';
 import type { FastifyReply } from 'fastify';
+import { unreachableText } from '../wire/unreachable';
 
 export const httpTexts = {
   unknownAction: 'عملیات درخواست شده وجود ندارد',
@@ -9,6 +10,7 @@ export const httpTexts = {
   internal: 'خطایی در سرور رخ داد، لطفا دوباره تلاش کنید',
   startupRefused: 'درخواست نامعتبر است',
   authRefused: 'دسترسی به سرویس مجاز نیست',
+  databaseUnreachable: unreachableText,
 };
 
 /**

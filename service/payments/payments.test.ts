@@ -13,7 +13,7 @@ import {
   bookingsAt,
   expectLedgerMatchesBalances,
 } from '../testing/records';
-import { leavePending } from './store';
+import { leavePending, recordPendingPayment } from './store';
 import { pageTexts } from './texts';
 import { paymentTokenHash } from './tokens';
 
@@ -168,6 +168,19 @@ async function paymentRow(service: Service, token: string) {
     .selectAll()
     .where('token_hash', '=', paymentTokenHash(token))
     .executeTakeFirstOrThrow();
+}
+
+const paymentsOf = (service: Service, userid: string) =>
+  service.db.selectFrom('payments').select('state').where('userid', '=', userid).execute();
+
+/** The state of a page's payment, or null when it is on record no more. */
+async function stateOf(service: Service, token: string): Promise<string | null> {
+  const row = await service.db
+    .selectFrom('payments')
+    .select('state')
+    .where('token_hash', '=', paymentTokenHash(token))
+    .executeTakeFirst();
+  return row?.state ?? null;
 }
 
 async function ledgerSum(service: Service, userid: string): Promise<number> {
@@ -654,6 +667,170 @@ describe.each(databases)('payment site on %s', (database) => {
     }
     expect((await paymentRow(service, token)).state).toBe('expired');
     expect(await bookingsOfProvider(service, slot)).toEqual([]);
+  });
+
+  it('bounds the pages a member has open: the next is refused until one is paid, cancelled or expired', async () => {
+    const max = service.settings.paymentMaxOpenPerMember;
+    const lifeMs = service.settings.paymentTtlSeconds * 1000;
+    const userid = await addMember(service);
+    const open = async (who = userid) =>
+      postPage(service, 'payment_nobat_online', nobatForm(who, await nextSlot(), {}));
+    const opened = service.clock.now;
+    try {
+      const tokens = [tokenOf((await open()).html)];
+      service.clock.now = opened + 60_000;
+      for (let i = 1; i < max; i += 1) tokens.push(tokenOf((await open()).html));
+      const refused = await open();
+      expect(refused.status).toBe(429);
+      expect(refused.html).toContain('پرداخت ممکن نیست');
+      expect(refused.html).toContain('صفحه‌های پرداخت باز شما بیش از حد مجاز است');
+      // The first page, opened a minute before the others, is the first to expire.
+      expect(refused.html).toContain(`${fa(lifeMs / 60_000 - 1)} دقیقه دیگر دوباره تلاش کنید`);
+      expect(refused.html).not.toContain('name="token"');
+      expect(backLink(refused.html)).toBe(`${service.base}?action=mainpage`);
+      expect(await paymentsOf(service, userid)).toHaveLength(max);
+      // Another member is not held back by this one's pages.
+      expect((await open(await addMember(service))).status).toBe(200);
+
+      const ends: [string, () => Promise<unknown>][] = [
+        ['paid', () => postPage(service, 'pay', { token: tokens[1] })],
+        ['cancelled', () => postPage(service, 'cancel', { token: tokens[2] })],
+        ['expired', async () => (service.clock.now = opened + lifeMs + 1000)],
+      ];
+      for (const [how, end] of ends) {
+        await end();
+        const again = await open();
+        expect(again.status, how).toBe(200);
+        tokenOf(again.html);
+        expect((await open()).status, how).toBe(429);
+      }
+    } finally {
+      service.clock.now = opened;
+    }
+  });
+
+  it('holds the bound for pages opened at once, also through a second service process', async () => {
+    const max = service.settings.paymentMaxOpenPerMember;
+    const userid = await addMember(service);
+    const slot = await nextSlot();
+    // Several processes share a PostgreSQL database; an SQLite file belongs to one process.
+    const second =
+      database === 'postgres'
+        ? await startService({ DATABASE_URL: service.settings.databaseUrl }, {}, database)
+        : null;
+    try {
+      const services = second === null ? [service] : [service, second];
+      const pages = await Promise.all(
+        Array.from({ length: 6 * max }, (_, i) =>
+          postPage(services[i % services.length], 'payment_nobat_online', nobatForm(userid, slot, {})),
+        ),
+      );
+      expect(pages.map((page) => page.status).sort()).toEqual([
+        ...Array<number>(max).fill(200),
+        ...Array<number>(5 * max).fill(429),
+      ]);
+      expect(await paymentsOf(service, userid)).toHaveLength(max);
+
+      // The same without the work before the bound, so that the starts meet inside it.
+      const racer = await addMember(service);
+      const order = {
+        kind: 'nobat' as const,
+        userid: racer,
+        doctorId,
+        hospitalId: 0,
+        ...slot,
+        tariff: null,
+        packageId: null,
+        amount: serviceFee + bookingFee,
+      };
+      const bound = { maxOpen: max, ttlSeconds: service.settings.paymentTtlSeconds };
+      const recorded = await Promise.all(
+        Array.from({ length: 6 * max }, (_, i) =>
+          recordPendingPayment(services[i % services.length].db, order, service.clock.now, bound),
+        ),
+      );
+      expect(recorded.filter((r) => 'token' in r)).toHaveLength(max);
+      expect(await paymentsOf(service, racer)).toHaveLength(max);
+    } finally {
+      await second?.close();
+    }
+  });
+
+  it('removes the pages that expired unpaid as later ones open, and keeps every paid, credited and cancelled one', async () => {
+    const userid = await addMember(service);
+    const rival = await addMember(service);
+    const lifeMs = service.settings.paymentTtlSeconds * 1000;
+    const opened = service.clock.now;
+    const paidSlot = await nextSlot();
+    const takenSlot = await nextSlot();
+    try {
+      const pages = {
+        left: await onlinePaymentToken(service, userid, await nextSlot()),
+        late: await onlinePaymentToken(service, userid, await nextSlot()),
+        paid: await onlinePaymentToken(service, userid, paidSlot),
+        cancelled: await onlinePaymentToken(service, userid, await nextSlot()),
+        credited: await onlinePaymentToken(service, userid, takenSlot),
+        young: '',
+      };
+      await postPage(service, 'pay', { token: pages.paid });
+      await postPage(service, 'cancel', { token: pages.cancelled });
+      expect((await bookAs(service, { userid: rival, doctorId, ...takenSlot })).ok).toBe(true);
+      await postPage(service, 'pay', { token: pages.credited });
+      service.clock.now = opened + lifeMs / 2;
+      pages.young = await onlinePaymentToken(service, userid, await nextSlot());
+      service.clock.now = opened + lifeMs + 1000;
+      expect((await postPage(service, 'pay', { token: pages.late })).html).toContain('مهلت پرداخت تمام شد');
+
+      const states = async () =>
+        Object.fromEntries(
+          await Promise.all(
+            Object.entries(pages).map(async ([name, token]) => [name, await stateOf(service, token)]),
+          ),
+        );
+      expect(await states()).toEqual({
+        left: 'pending',
+        late: 'expired',
+        paid: 'paid',
+        cancelled: 'cancelled',
+        credited: 'credited',
+        young: 'pending',
+      });
+      // A page any member opens clears them away.
+      await onlinePaymentToken(service, await addMember(service), await nextSlot());
+      expect(await states()).toEqual({
+        left: null,
+        late: null,
+        paid: 'paid',
+        cancelled: 'cancelled',
+        credited: 'credited',
+        young: 'pending',
+      });
+
+      // A late return of a removed page still gets a page that says what happened.
+      for (const [action, token] of [
+        ['pay', pages.left],
+        ['cancel', pages.left],
+        ['pay', pages.late],
+      ]) {
+        const page = await postPage(service, action, { token });
+        expect(page.status, action).toBe(404);
+        expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+        expect(page.html).toContain('مهلت صفحه پرداخت آن به پایان رسیده است');
+        expect(page.html).toContain('هیچ مبلغی با آن پرداخت نشده است');
+        expect(backLink(page.html)).toBe(`${service.base}?action=mainpage`);
+      }
+      // The kept ones answer as before, with what they bought.
+      const [booking] = await bookingsOfProvider(service, paidSlot);
+      expect(booking).toMatchObject({ userid, pay: 'online' });
+      expect((await postPage(service, 'pay', { token: pages.paid })).html).toContain(booking.tracking_code);
+      expect((await postPage(service, 'pay', { token: pages.credited })).html).toContain(
+        'به کیف پول شما برگشت',
+      );
+      expect(await balanceOf(service, userid)).toBe(serviceFee + bookingFee);
+      await expectLedgerMatchesBalances(service);
+    } finally {
+      service.clock.now = opened;
+    }
   });
 
   it('books a paid consultation and returns to the consultations', async () => {

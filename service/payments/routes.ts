@@ -3,12 +3,13 @@ import type { Db } from '../db/open';
 import type { PaymentKind } from '../db/schema';
 import { requestBaseUrl } from '../wire/base-url';
 import { isRecord, textField } from '../wire/fields';
+import { unreachableRefusal } from '../wire/unreachable';
 import type { Settings } from '../settings';
 import { findClientFont, pageStyles, renderPage, type PageModel } from './page';
 import { returnLink, type ReturnAction } from './return-link';
 import { cancelPayment, payPayment } from './settle';
 import { readOrder } from './start';
-import { recordPendingPayment, type PaymentRow } from './store';
+import { recordPendingPayment, removeExpiredPayments, type PaymentRow } from './store';
 import { refusalTexts } from './texts';
 import { isPaymentToken } from './tokens';
 import { paymentPage, paymentSubject, refusalPage, resultPage, subjectKeysOf } from './views';
@@ -64,6 +65,8 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
   const errorHandler = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(request, reply, status, refusalTexts.malformed);
+    const unreachable = unreachableRefusal(error, request.log);
+    if (unreachable !== null) return refuse(request, reply, 503, unreachable);
     request.log.error({ err: error }, 'payment page failed');
     return refuse(request, reply, 500, refusalTexts.internal);
   };
@@ -80,7 +83,16 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
         limits: settings,
       });
       if (!started.ok) return refuse(request, reply, 200, started.refusal);
-      const token = await recordPendingPayment(db, started.order, nowMs);
+      // Each page opened clears away the pages that expired unpaid before it.
+      await removeExpiredPayments(db, nowMs, settings.paymentTtlSeconds);
+      const recorded = await recordPendingPayment(db, started.order, nowMs, {
+        maxOpen: settings.paymentMaxOpenPerMember,
+        ttlSeconds: settings.paymentTtlSeconds,
+      });
+      if ('waitMs' in recorded) {
+        return refuse(request, reply, 429, refusalTexts.tooManyOpen(recorded.waitMs));
+      }
+      const { token } = recorded;
       const subject = await paymentSubject(db, started.order);
       return send(
         reply,

@@ -165,8 +165,9 @@ const settlers = { nobat: settleNobat, moshavere: settleConsultation, membership
 
 /**
  * Pays the payment of a page's token, once: resolves to the payment as it stands afterwards
- * (whatever an earlier submit made of it), or null for a token on no record. A page older than
- * `ttlSeconds` is expired instead, with nothing charged.
+ * (whatever an earlier submit made of it), or null for a token on no record, also one whose
+ * expired page was removed meanwhile. A page older than `ttlSeconds` is expired instead, with
+ * nothing charged.
  */
 export async function payPayment(
   db: Db,

@@ -2,6 +2,7 @@
 
 import { isCallTariff, lengthOfTariff } from '../booking/prices';
 import { persianDigits } from '../shared/digits';
+import { waitText } from '../waits';
 
 export const refusalTexts = {
   unknownMember: 'حساب کاربری شما پیدا نشد. لطفا در اپلیکیشن دوباره وارد شوید و از نو تلاش کنید.',
@@ -14,7 +15,11 @@ export const refusalTexts = {
   amountZero: 'این مورد هزینه‌ای برای پرداخت آنلاین ندارد.',
   membershipOff: 'پرداخت حق عضویت در این سرویس فعال نیست.',
   feeAlreadyPaid: 'حق عضویت شما قبلا پرداخت شده است؛ نوبت را با «ثبت نوبت» بدون هزینه ثبت کنید.',
-  unknownPayment: 'این پرداخت پیدا نشد. لطفا از اپلیکیشن دوباره اقدام کنید.',
+  // Paid and settled payments are never removed: a token on no record never paid anything.
+  unknownPayment:
+    'این پرداخت پیدا نشد یا مهلت صفحه پرداخت آن به پایان رسیده است. هیچ مبلغی با آن پرداخت نشده است؛ لطفا از اپلیکیشن دوباره اقدام کنید.',
+  tooManyOpen: (waitMs: number) =>
+    `صفحه‌های پرداخت باز شما بیش از حد مجاز است. لطفا یکی از آنها را پرداخت یا لغو کنید، یا ${waitText(waitMs)} دیگر دوباره تلاش کنید.`,
   unknownPage: 'این صفحه پرداخت وجود ندارد.',
   malformed: 'اطلاعات ارسال شده قابل خواندن نیست. لطفا از اپلیکیشن دوباره اقدام کنید.',
   openedDirectly: 'صفحه پرداخت از داخل اپلیکیشن وانتل باز می‌شود.',

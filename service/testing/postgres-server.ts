@@ -1,10 +1,20 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export type PostgresServer = { host: string; port: number; user: string; stop: () => void };
+export type PostgresServer = {
+  host: string;
+  port: number;
+  user: string;
+  /** Ends the server and removes its folder. */
+  stop: () => void;
+  /** Ends the server at once, as a crash would (`pg_ctl -m immediate`), keeping its data. */
+  halt: () => Promise<void>;
+  /** Starts a halted server again on the same port and data; resolves once it takes connections. */
+  resume: () => Promise<void>;
+};
 
 /** The server binaries of Debian's package (newest version first), or those on PATH. */
 function findBinDir(): string | null {
@@ -41,11 +51,19 @@ export async function startPostgres(): Promise<PostgresServer> {
   if (bin === null) throw new Error('no PostgreSQL server found (Debian: apt-get install postgresql)');
   const asRoot = process.getuid?.() === 0;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-postgres-'));
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args];
   const run = (tool: string, args: string[]) => {
-    const command = asRoot ? 'runuser' : path.join(bin, tool);
-    const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
-    execFileSync(command, full, { stdio: 'pipe' });
+    execFileSync(...command(tool, args), { stdio: 'pipe' });
   };
+  const runInBackground = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(...command(tool, args), (error, _stdout, stderr) =>
+        error ? reject(new Error(`${tool} ${args.at(-1)} failed: ${stderr || error.message}`)) : resolve(),
+      );
+    });
   try {
     if (asRoot) {
       const ids = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
@@ -58,7 +76,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     const data = path.join(dir, 'data');
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'vantel', '-E', 'UTF8', '--no-locale']);
     const port = await freePort();
-    run('pg_ctl', [
+    const startArgs = [
       '-D',
       data,
       '-o',
@@ -67,18 +85,28 @@ export async function startPostgres(): Promise<PostgresServer> {
       path.join(dir, 'log'),
       '-w',
       'start',
-    ]);
+    ];
+    const haltArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+    run('pg_ctl', startArgs);
     let stopped = false;
     const stop = () => {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // Already halted by the test: nothing runs, only the folder is left to remove.
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) run('pg_ctl', haltArgs);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     };
-    return { host: '127.0.0.1', port, user: 'vantel', stop };
+    return {
+      host: '127.0.0.1',
+      port,
+      user: 'vantel',
+      stop,
+      halt: () => runInBackground('pg_ctl', haltArgs),
+      resume: () => runInBackground('pg_ctl', startArgs),
+    };
   } catch (error) {
     const log = path.join(dir, 'log');
     const detail = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim().split('\n').at(-1) : '';

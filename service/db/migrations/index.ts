@@ -8,6 +8,7 @@ import { profiles } from './007-profiles';
 import { payments } from './008-payments';
 import { providerVersion } from './009-provider-version';
 import { feedbackBounds } from './010-feedback-bounds';
+import { paymentCleanUp } from './012-payment-clean-up';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   payments,
   providerVersion,
   feedbackBounds,
+  paymentCleanUp,
 ];
