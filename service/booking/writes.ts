@@ -328,8 +328,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
 /**
  * Books a phone consultation of one tariff's length for a member, in the caller's transaction:
  * checks member, provider, switch, tariff, the units (hours, past, horizon, taken), the member's
- * bounds and credit, then records it at the service's tariff, takes each of its quarter-hour units (all or none)
- * and debits the wallet.
+ * bounds and credit, then records it at the service's tariff, takes each of its quarter-hour units
+ * (all or none) and debits the wallet.
  */
 export async function bookConsultation(
   trx: Queryable,
