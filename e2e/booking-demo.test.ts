@@ -314,9 +314,18 @@ test('an online payment through the sandbox page books the time and brings the m
   });
   expect(onlineBookings(member.userid, 1, minute)).toBe(1);
 
-  // The appointments screen arrives with the records: the not-found screen stands at its path.
+  // Back on the appointments screen, which lists the booking just paid.
   await backFromSandbox(page);
-  await expectScreen(page, '404');
+  await expectScreen(page, 'mynobat');
+  const paid = readServiceRecords(
+    (db) =>
+      db
+        .prepare(
+          "SELECT id, tracking_code FROM bookings WHERE userid = ? AND doctor_id = 1 AND minute = ? AND pay = 'online' AND state = 'booked'",
+        )
+        .get(member.userid, minute) as { id: number; tracking_code: string },
+  );
+  await expect(currentPage(page).locator(`.reserveid_${paid.id}`)).toContainText(paid.tracking_code);
   // Paid online: the wallet kept its balance, and the time is no longer offered.
   expect((await storedRecord(page, 'member')).mycharge).toBe(member.mycharge);
   await openProfile(page, '1');

@@ -1,6 +1,17 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { dialog, grantedPosition, openApp, storedRecord, toast, loginScreen } from './support';
+import {
+  countServiceCalls,
+  dialog,
+  gate,
+  grantedPosition,
+  loginScreen,
+  openApp,
+  serviceCallsSent,
+  settled,
+  storedRecord,
+  toast,
+} from './support';
 import {
   answer,
   currentPage,
@@ -33,6 +44,8 @@ test.use(grantedPosition);
 const INFO =
   'کاربر گرامی نوبت ذخیره شما به شرح ذیل میباشد چنانچه اطلاعات زیر را تایید میکنید به یکی از روش های پرداخت در همین بخش هزینه نوبت را پرداخت و ثبت کنید.';
 const LOGIN_REQUIRED = 'لطفا به حساب کاربری خود وارد شوید';
+const BOOKING_DONE = 'این نوبت ثبت شد و دیگر پرداختی لازم ندارد.';
+const PAYMENT_SENT = 'پرداخت این نوبت به درگاه فرستاده شد؛ نتیجه آن در نوبت های من دیده می شود.';
 
 const screenName = (page: Page) => currentPage(page);
 const choice = (page: Page, name: string) => currentPage(page).locator(`.booking-choices a.${name}`);
@@ -229,21 +242,16 @@ test.describe('doctor appointment, online payment mode', () => {
     expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
     await expectAccessible(page, 'appointment receipt');
 
-    // The backdrop closes the receipt only; the confirmation screen stays with its choices.
+    // The backdrop closes the receipt only; the confirmation screen stays, saying that its booking
+    // is made, and offers no way to pay it again.
     await page.mouse.click(200, 15);
     await expect(receipt(page)).toHaveCount(0);
     await expect(screenName(page)).toHaveAttribute('data-name', 'reserve_nobat_onlinepayment');
-    // The shown balance is not redrawn after a payment.
-    expect(await subtitle(page, 'pay-wallet').textContent()).toBe('موجودی:2,000,000 تومان');
-
-    // A second tap sends the same booking again; the service refuses, the balance stays.
-    await choice(page, 'pay-wallet').click();
-    await expect(dialog(page).locator('.dialog-title')).toHaveText('پیغام');
-    await expect(dialog(page).locator('.dialog-text')).toHaveText('این نوبت قبلا رزرو شده است');
-    expect(nobatFields(submissions[1])).toEqual(nobatFields(submissions[0]));
-    await dialog(page).locator('.dialog-button').click();
+    await expect(currentPage(page).locator('.booking-done')).toHaveText(BOOKING_DONE);
+    await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
+    await expect(currentPage(page).locator('.booking-heading')).toHaveCount(0);
+    expect(submissions).toHaveLength(1);
     expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
-    await expect(receipt(page)).toHaveCount(0);
 
     // Back: the profile as it was left, on the next day, without a new profile call.
     await currentPage(page).locator('.navbar a.back').click();
@@ -636,5 +644,143 @@ test.describe('agency appointment', () => {
     );
     await expect(currentPage(page).locator('.row-total .item-after')).toHaveText('بعد از بازدید');
     await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
+  });
+});
+
+test.describe('one booking per tap', () => {
+  const consultationResult = {
+    tracking_code: 'C0N5ULT1',
+    dr_namefamily: 'رضا محمدی',
+    date: 'سه‌شنبه ۲ دی ۱۴۰۵',
+    time: '۱۱:۱۵',
+    total_price: '150,000',
+  };
+  const cases = [
+    {
+      name: 'doctor appointment from the wallet',
+      action: 'save_nobat_wallet',
+      open: (page: Page) => openConfirmation(page, 'nobat', '۰۹:۳۰'),
+      result: appointmentResult,
+    },
+    {
+      name: 'consultation from the wallet',
+      action: 'save_moshavere_wallet',
+      open: async (page: Page) => {
+        await openConfirmation(page, 'moshavere', '۱۱:۱۵');
+        await currentPage(page).locator('.booking-radios li').first().click();
+      },
+      result: consultationResult,
+    },
+    {
+      name: 'agency appointment from the wallet',
+      action: 'save_nobat_wallet_hospital',
+      open: async (page: Page) => {
+        await signIn(page, MEMBER);
+        await answer(page, 'hospital_doctor_profile', () => hospitalDoctorReply());
+        await openApp(page);
+        await openScreen(page, '/hospital/5/doctor/5/12/', 'hospital-doctor-profile');
+        await tapSlot(page, 'nobat', '۰۸:۳۰');
+        await expectScreen(page, 'reserve_nobat_hospital');
+      },
+      result: appointmentResult,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: a double tap books once; the way on is inactive while its call runs, then gone`, async ({
+      page,
+    }) => {
+      await countServiceCalls(page);
+      const held = gate();
+      // A second booking of the same time would be refused, as the service refuses it.
+      const submissions = await answer(page, c.action, async (_r, n) => {
+        if (n > 0) return { status: 'no', stop: 'این نوبت قبلا رزرو شده است' };
+        await held.wait;
+        return { status: 'yes', msg: 'ثبت شد', mycharge: 1730000, result_nobat: c.result };
+      });
+      await c.open(page);
+      const wallet = choice(page, 'pay-wallet');
+      await wallet.dblclick();
+      await expect.poll(() => submissions.length).toBe(1);
+      await expect(wallet).toHaveAttribute('aria-disabled', 'true');
+      // The other way on waits too: one booking call at a time.
+      await choice(page, 'pay-online').dispatchEvent('click');
+      held.open();
+      await expect(receipt(page)).toBeVisible();
+      await settled(page);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await serviceCallsSent(page, c.action)).toBe(1);
+      await expect(page.locator('#formNobat form')).toHaveCount(0);
+      expect((await storedRecord(page, 'member')).mycharge).toBe(1730000);
+      await expect(currentPage(page).locator('.booking-done')).toHaveText(BOOKING_DONE);
+      await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
+    });
+  }
+
+  test('a double tap on the online payment posts one form', async ({ page }) => {
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
+    // Held, so the client is still the page in view when the second tap comes.
+    const held = gate();
+    const posted: Request[] = [];
+    await page.route('**/api_payment.php?**', async (route) => {
+      posted.push(route.request());
+      await held.wait;
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<html lang="fa"><title>پرداخت</title></html>',
+      });
+    });
+    await choice(page, 'pay-online').dblclick({ noWaitAfter: true });
+    await expect.poll(() => posted.length).toBeGreaterThan(0);
+    held.open();
+    await expect(page).toHaveURL(/api_payment\.php\?action=payment_nobat_online$/);
+    await expect(page).toHaveTitle('پرداخت');
+    expect(posted).toHaveLength(1);
+  });
+});
+
+test.describe('a completed booking is not offered again', () => {
+  test('after a wallet booking and "بازگشت" home, the browser back shows the confirmation done, without ways to pay', async ({
+    page,
+  }) => {
+    const submissions = await answer(page, 'save_nobat_wallet', () => ({
+      status: 'yes',
+      msg: 'ثبت شد',
+      mycharge: 1730000,
+      result_nobat: appointmentResult,
+    }));
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
+    await choice(page, 'pay-wallet').click();
+    await expect(receipt(page)).toBeVisible();
+    await receipt(page).locator('.receipt-back .button').click();
+    await expectScreen(page, 'home');
+
+    await page.goBack();
+    await expectScreen(page, 'reserve_nobat_onlinepayment');
+    await expect(currentPage(page).locator('.booking-done')).toHaveText(BOOKING_DONE);
+    await expect(currentPage(page).locator('.booking-choices a')).toHaveCount(0);
+    expect(submissions).toHaveLength(1);
+    await expectAccessible(page, 'confirmation of a booking made');
+  });
+
+  test('back from the payment site, the confirmation whose form was sent offers no way to pay', async ({
+    page,
+  }) => {
+    const posted = await paymentPosts(page);
+    await openConfirmation(page, 'nobat', '۰۹:۳۰');
+    await payOnline(page, posted);
+    await expect(page).toHaveURL(/api_payment\.php/);
+    await page.goBack();
+    await expect(page.locator('.view-main > .page-current')).toBeVisible();
+    await routerIdle(page);
+    await settled(page);
+    // Brought back as it was, the screen says the form was sent; started anew, the confirmation
+    // path has no profile behind it and home shows. Either way nothing posts that payment again.
+    if ((await currentPage(page).getAttribute('data-name')) === 'reserve_nobat_onlinepayment')
+      await expect(currentPage(page).locator('.booking-done')).toHaveText(PAYMENT_SENT);
+    else await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
+    await expect(page.locator('.page-current .booking-choices a')).toHaveCount(0);
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
+    expect(posted).toHaveLength(1);
   });
 });

@@ -117,6 +117,45 @@ test.describe('time buttons', () => {
 });
 
 test.describe('day moves', () => {
+  for (const kind of ['nobat', 'moshavere'] as const) {
+    test(`${kind}: the new day's times look and act live at once, and their fade is over within 300 ms`, async ({
+      page,
+    }) => {
+      await signIn(page);
+      await answer(page, 'doctor_profile', () => profileReply());
+      const next = { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', { jdate: '1405-10-03' })] };
+      await answer(page, kind === 'nobat' ? 'calendar_toolbar' : 'calendar_toolbar_moshavere', () => next);
+      await openApp(page);
+      await openProfile(page, '12');
+      const part = section(page, kind);
+      await part.locator('.calendar-next').click();
+      const time = slotButtons(page, kind).filter({ hasText: '۱۴:۰۰' });
+      await expect(time).toBeVisible();
+      // Read as soon as the time shows, before its fade has run.
+      const look = await part.locator('.calendar-times').evaluate((el) => {
+        const fades = el.getAnimations();
+        const keyframes = fades.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes());
+        const button = el.querySelector('a.calendar-slot')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2);
+        return {
+          longest: Math.max(0, ...fades.map((a) => Number(a.effect!.getComputedTiming().endTime))),
+          faintest: Math.min(1, ...keyframes.map((k) => Number(k.opacity ?? 1))),
+          hitsTheTime: Boolean(hit?.closest('a.calendar-slot')),
+          pointerEvents: getComputedStyle(el.querySelector('a.calendar-slot')!).pointerEvents,
+        };
+      });
+      expect(look.longest).toBeLessThanOrEqual(300);
+      expect(look.faintest).toBeGreaterThanOrEqual(0.5);
+      expect(look.hitsTheTime).toBe(true);
+      expect(look.pointerEvents).not.toBe('none');
+      await time.click();
+      await expect(currentPage(page)).toHaveAttribute(
+        'data-name',
+        kind === 'nobat' ? 'reserve_nobat_onlinepayment' : 'reserve_moshavere',
+      );
+    });
+  }
+
   test('in-person: forward shows the next day fading in, back again, and a day with status false shows no times', async ({
     page,
   }) => {
@@ -141,9 +180,13 @@ test.describe('day moves', () => {
     await nobat.locator('.calendar-next').click();
     await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
     await expect(times).toHaveClass(/calendar-fade-in/);
-    expect(
-      await times.evaluate((el) => parseFloat(getComputedStyle(el).animationDuration)),
-    ).toBeGreaterThanOrEqual(1);
+    // A short fade: over within 300 ms.
+    const fade = await times.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return (parseFloat(style.animationDuration) + parseFloat(style.animationDelay)) * 1000;
+    });
+    expect(fade).toBeGreaterThan(0);
+    expect(fade).toBeLessThanOrEqual(300);
     expect(await slotLinks(page, 'nobat')).toEqual([
       ['۱۴:۰۰', '/doctor/12/reserve_nobat/14:00/1405-10-03/not_vip/'],
     ]);

@@ -56,10 +56,8 @@ async function openProviderOne(page: Page): Promise<void> {
 /** Signs in through the login screen, then lets the welcome notification go. */
 async function signIn(page: Page, mobile = DEMO_MEMBER): Promise<void> {
   await signInThroughUi(page, mobile);
-  await page
-    .locator('.notification.modal-in')
-    .waitFor({ state: 'detached', timeout: 6000 })
-    .catch(() => {});
+  // The card opened with the sign-in and closes by its own timer.
+  await expect(page.locator('.notification.modal-in')).toHaveCount(0, { timeout: 15_000 });
 }
 
 test('a provider opened from a category: every section, day moves, map, photos', async ({

@@ -5,8 +5,11 @@ import {
   gate,
   grantedPosition,
   indicator,
+  countServiceCalls,
   messagesSeen,
   openApp,
+  serviceCallsSent,
+  settled,
   storeBeforeLoad,
   toast,
   watchMessages,
@@ -26,6 +29,7 @@ import { noTiles, profileReply } from './doctor-profile-fixtures';
 
 // Replies of doctors_list are injected here; the demo data paths are in discovery-demo.test.ts.
 test.use(grantedPosition);
+test.beforeEach(({ page }) => countServiceCalls(page));
 
 const cards = (page: Page) => currentPage(page).locator('.doctor-card');
 const spinner = (page: Page) => currentPage(page).locator('.infinite-scroll-preloader');
@@ -60,10 +64,11 @@ async function answerProfiles(page: Page): Promise<Request[]> {
   return answer(page, 'doctor_profile', (request) => profileReply({ doctor_id: sentRecord(request).id }));
 }
 
-/** Waits until `calls` holds `n` requests, then a little longer to see that no more come. */
+/** Waits until `calls` holds `n` requests, then until the page has settled, and sees that it sent no more. */
 async function expectCalls(page: Page, calls: Request[], n: number): Promise<void> {
   await expect.poll(() => calls.length).toBe(n);
-  await page.waitForTimeout(300);
+  await settled(page);
+  expect(await serviceCallsSent(page, 'doctors_list')).toBe(n);
   expect(calls.length).toBe(n);
 }
 
@@ -134,8 +139,8 @@ test.describe('doctor list, endless loading', () => {
     await scrollToEnd(page);
     await scrollToEnd(page);
     await expect(spinner(page)).toBeVisible();
-    await page.waitForTimeout(300);
-    expect(calls.length).toBe(2);
+    await settled(page);
+    expect(await serviceCallsSent(page, 'doctors_list')).toBe(2);
     held.open();
     await expect(cards(page)).toHaveCount(20);
     await scrollToEnd(page);

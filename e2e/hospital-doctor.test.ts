@@ -6,6 +6,7 @@ import {
   loginScreen,
   messagesSeen,
   openApp,
+  settled,
   storeBeforeLoad,
   storedRecord,
   toast,
@@ -104,7 +105,15 @@ test.describe('agency doctor profile', () => {
     ).toHaveCount(0);
     for (const part of ['.profile-price', '.profile-schedule'])
       expect(await s.locator(part).innerHTML()).not.toMatch(/onerror|<script/);
-    await page.waitForTimeout(100);
+    // Every picture the fragments kept has been tried, and no handler in them ran.
+    await expect
+      .poll(() =>
+        s
+          .locator('.profile-price img, .profile-schedule img')
+          .evaluateAll((all) => all.every((img) => (img as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await settled(page);
     expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined();
     await expectAccessible(page, 'agency doctor profile');
   });
@@ -139,8 +148,9 @@ test.describe('agency doctor profile', () => {
     await expect(screen(page)).toHaveAttribute('data-name', 'home');
     await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
     await expectAccessible(page, 'agency doctor sign-in reminder');
-    await toast(page).locator('.toast-button').click();
-    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    // The toast closes by its own timer, which may have run out during the check: either way its
+    // close opens the login screen.
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/, { timeout: 15_000 });
     expect(asked).toHaveLength(0);
   });
 

@@ -320,8 +320,9 @@ test.describe('agency profile', () => {
     await expectAccessible(page, 'agency provider sign-in reminder');
     expect(doctorProfiles).toHaveLength(0);
     expect((await messagesSeen(page)).map((m) => m.text)).toEqual(['لطفا به حساب کاربری خود وارد شوید']);
-    await toast(page).locator('.toast-button').click();
-    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
+    // The toast closes by its own timer, which may have run out during the check: either way its
+    // close opens the login screen.
+    await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/, { timeout: 15_000 });
     await signInOnLoginScreen(page);
 
     // Signed in, the same card opens the provider.

@@ -1,15 +1,20 @@
 import { test, expect, type Page } from '@playwright/test';
 import {
   SIGNED_IN,
+  countServiceCalls,
   dialog,
   formEntries,
+  gate,
   grantedPosition,
   loginScreen,
   openApp,
   openLoginScreen,
   openSideMenu,
+  serviceCallsSent,
+  settled,
   sideMenu,
   sideMenuEntries,
+  storeBeforeLoad,
   stored,
   storedRecord,
   toast,
@@ -310,6 +315,56 @@ test.describe('SMS login', () => {
       await expect(loginScreen(page)).toHaveClass(/\bmodal-in\b/);
       await expect(stepOne(page)).toBeVisible();
       await expect(policyBox(page)).not.toBeChecked();
+    });
+  }
+});
+
+test.describe('one call per tap', () => {
+  for (const step of ['code request', 'code check'] as const) {
+    test(`${step}: a double tap sends once, and the button is inactive until the reply is handled`, async ({
+      page,
+    }) => {
+      await countServiceCalls(page);
+      const held = gate();
+      const action = step === 'code request' ? 'login_by_sms' : 'verify_login';
+      await page.route(`**/api.php?action=${action}`, async (route) => {
+        await held.wait;
+        await route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify(
+            step === 'code request' ? { result: '09121112233' } : { result: OTHER_MEMBER },
+          ),
+        });
+      });
+      if (step === 'code check') await storeBeforeLoad(page, 'register_mobile', '09121112233');
+      await openApp(page);
+      await openLoginScreen(page);
+      let form = stepOne(page);
+      if (step === 'code request') {
+        await mobileInput(page).fill('09121112233');
+        await stepOne(page).locator('.login-policy .icon-checkbox').click();
+      } else {
+        // The stored number awaits its code: step two, as after a code request.
+        await page.evaluate(() => {
+          document.querySelector<HTMLElement>('#login-step-one')!.hidden = true;
+          document.querySelector<HTMLElement>('#login-step-two')!.hidden = false;
+        });
+        form = stepTwo(page);
+        await codeInput(page).fill('1234');
+      }
+      const button = form.locator('button[type=submit]');
+      await button.dblclick();
+      await expect(button).toBeDisabled();
+      await expect(button).toHaveAttribute('aria-disabled', 'true');
+      // Enter in the field does not send either while the call runs.
+      await form.locator('input.login-input').first().press('Enter');
+      held.open();
+      if (step === 'code request') await expect(stepTwo(page)).toBeVisible();
+      else await expect(loginScreen(page)).not.toHaveClass(/\bmodal-in\b/);
+      await settled(page);
+      expect(await serviceCallsSent(page, action)).toBe(1);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(button).toBeEnabled();
     });
   }
 });

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, toast, dialog } from './support';
+import { openApp, toast, dialog, settled, storeBeforeLoad } from './support';
 import { expectAccessible } from './axe';
 
 const currentPage = (page: Page) => page.locator('.view-main > .page-current');
@@ -38,6 +38,8 @@ test.describe('screens behind the current one stay alive', () => {
   test('stepping back through four screens shows each one as it was, without rebuilding it', async ({
     page,
   }) => {
+    // Low enough for the home tab to scroll, so its scroll position can be seen kept.
+    await page.setViewportSize({ width: 412, height: 640 });
     await openApp(page, '?platform=android');
     let databaseCalls = 0;
     page.on('request', (r) => r.url().includes('action=get_database') && databaseCalls++);
@@ -172,13 +174,25 @@ test.describe('Android back button', () => {
   test('does nothing on the web device kind', async ({ page }) => {
     await openApp(page);
     await pressBack(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(dialog(page)).toHaveCount(0);
   });
 });
 
 test.describe('links opened through the URL scheme', () => {
   test('navigate by their action, and ignore links without a usable one', async ({ page }) => {
+    // The appointments screen is for a signed-in member.
+    await storeBeforeLoad(page, 'member', {
+      userid: 'c0ffee',
+      namefamily: 'سارا احمدی',
+      mobile: '09121234567',
+    });
+    await page.route('**/api.php?action=my_nobat', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'yes', list_card: '' }),
+      }),
+    );
     await openApp(page);
     await goTo(page, '/about/', 'about');
     for (const link of [
@@ -189,14 +203,17 @@ test.describe('links opened through the URL scheme', () => {
     ]) {
       await page.evaluate((l) => (window as any).handleOpenURL(l), link);
     }
-    await page.waitForTimeout(300);
+    await routerIdle(page);
+    await settled(page);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'about');
+    expect(await page.evaluate(() => (window as any).app.views.main.router.history.at(-1))).toBe('/about/');
 
     await page.evaluate(() => (window as any).handleOpenURL('vantel://payment?status=ok&action=mainpage'));
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await routerIdle(page);
     await page.evaluate(() => (window as any).handleOpenURL('vantel://payment?action=mynobat'));
     await expect(page).toHaveURL(/#!\/mynobat\/$/);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'mynobat');
   });
 
   test('relogin asks to sign out', async ({ page }) => {

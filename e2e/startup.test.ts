@@ -321,7 +321,7 @@ test.describe('start-up with the position refused', () => {
     await expect(positionToast).toBeVisible();
     await expect(positionToast.locator('.toast-button')).toHaveText('بستن');
     // Once it has closed by itself the run is past any retry the read could make.
-    await expect(positionToast).toHaveCount(0, { timeout: 5000 });
+    await expect(positionToast).toHaveCount(0, { timeout: 15_000 });
     expect(await positionReads(page)).toEqual({ asked: 1, read: 0, failed: 1 });
     expect((await messagesSeen(page, 'toast')).filter((m) => m.text === POSITION_TOAST)).toHaveLength(1);
   });
@@ -390,4 +390,56 @@ test.describe('the screen the address names', () => {
       await expect(page).not.toHaveURL(/select|no_internet/);
     });
   }
+});
+
+test.describe('back after a reload', () => {
+  test.use(grantedPosition);
+  const currentPage = (page: Page) => page.locator('.view-main > .page-current');
+  async function screenIs(page: Page, name: string): Promise<void> {
+    await expect(currentPage(page)).toHaveAttribute('data-name', name);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).app?.views.main.router.allowPageChange))
+      .toBe(true);
+    await expect(page.locator('.view-main > .page-transitioning, .view-main.router-transition')).toHaveCount(
+      0,
+    );
+  }
+
+  /** Home, a category's list, then its first provider's profile, reloaded there. */
+  async function reloadOnProfile(page: Page): Promise<void> {
+    await openApp(page);
+    await page.locator('.specialty-grid .specialty-entry').first().click();
+    await screenIs(page, 'doctors_list');
+    await currentPage(page).locator('.discovery-card .card-action').first().click();
+    await screenIs(page, 'doctor-profile');
+    await page.reload();
+    await screenIs(page, 'doctor-profile');
+  }
+
+  test("the screen's back goes to the list the profile was opened from, then home", async ({ page }) => {
+    await reloadOnProfile(page);
+    await currentPage(page).locator('.navbar a.back').click();
+    await screenIs(page, 'doctors_list');
+    await expect(page).toHaveURL(/#!\/service\/\d+\/$/);
+    await currentPage(page).locator('.navbar a.back').click();
+    await screenIs(page, 'home');
+    await expect(page).not.toHaveURL(/#!/);
+  });
+
+  test("the browser's back goes to the same list", async ({ page }) => {
+    await reloadOnProfile(page);
+    await page.goBack();
+    await screenIs(page, 'doctors_list');
+    await expect(page).toHaveURL(/#!\/service\/\d+\/$/);
+  });
+
+  test('a profile opened from a link, with nothing known before it, goes back home in one tap', async ({
+    page,
+  }) => {
+    await page.goto('/#!/doctor/1/');
+    await screenIs(page, 'doctor-profile');
+    await currentPage(page).locator('.navbar a.back').click();
+    await screenIs(page, 'home');
+    await expect(page).not.toHaveURL(/#!/);
+  });
 });

@@ -234,3 +234,51 @@ export const grantedPosition = {
   permissions: ['geolocation'],
   geolocation: { latitude: 35.7, longitude: 51.4 },
 };
+
+/**
+ * Waits until the page has settled: no finite animation or transition is running (the home
+ * slider's endless autoplay aside) and two frames have been drawn since, so what a tap, a scroll or
+ * a reply started has shown on the screen. Used before checks of the screen as it stands, and
+ * before checking that something did not happen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const moving = () =>
+      document.getAnimations().filter((animation) => {
+        if (animation.playState !== 'running') return false;
+        const effect = animation.effect as KeyframeEffect | null;
+        if (!Number.isFinite(Number(effect?.getComputedTiming().endTime))) return false;
+        const target = effect?.target;
+        return !(target instanceof Element && target.closest('.home-slider'));
+      });
+    for (let running = moving(); running.length > 0; running = moving()) {
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await frame();
+    await frame();
+  });
+}
+
+/**
+ * Counts, inside the page, every service call as the client sends it, by action; call before the
+ * page loads. The count is taken when the call starts, so a settled page has counted all it sent.
+ */
+export async function countServiceCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (window as any).__serviceCalls = counts;
+    const send = window.fetch;
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      const address = args[0] instanceof Request ? args[0].url : String(args[0]);
+      const action = /[?&]action=([^&]+)/.exec(address)?.[1];
+      if (action) counts[action] = (counts[action] ?? 0) + 1;
+      return send(...args);
+    };
+  });
+}
+
+/** How many calls of an action the page has sent (after `countServiceCalls`). */
+export function serviceCallsSent(page: Page, action: string): Promise<number> {
+  return page.evaluate((a) => (window as any).__serviceCalls?.[a] ?? 0, action);
+}

@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appointmentActions } from './booking/appointment-actions';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
 import { seedDemoData } from './demo/seed';
@@ -40,6 +41,7 @@ export const builtInActions: Actions = {
   ...discoveryActions,
   ...submissionActions,
   ...profileActions,
+  ...appointmentActions,
 };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {

@@ -25,6 +25,7 @@ describe('settings', () => {
       bookingMaxFuturePerProvider: 3,
       bookingMaxFuture: 10,
       vipMaxFreePerWeek: 2,
+      cancelCutoffMinutes: 120,
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -47,6 +48,7 @@ describe('settings', () => {
       VANTEL_PAYMENT_SYSTEM: 'membershipfee',
       PAYMENT_RETURN_URL: 'vantel://payment',
       PAYMENT_MAX_OPEN_PER_MEMBER: '2',
+      CANCEL_CUTOFF_MINUTES: '0',
     });
     expect(settings.port).toBe(9000);
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
@@ -55,6 +57,7 @@ describe('settings', () => {
     expect(settings.paymentSystem).toBe('membershipfee');
     expect(settings.paymentReturnUrl).toBe('vantel://payment');
     expect(settings.paymentMaxOpenPerMember).toBe(2);
+    expect(settings.cancelCutoffMinutes).toBe(0);
   });
 
   it.each([
@@ -79,6 +82,8 @@ describe('settings', () => {
     [{ VIP_MAX_FREE_PER_WEEK: '2.5' }, /VIP_MAX_FREE_PER_WEEK/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
+    [{ CANCEL_CUTOFF_MINUTES: '-30' }, /CANCEL_CUTOFF_MINUTES/],
+    [{ CANCEL_CUTOFF_MINUTES: '2h' }, /CANCEL_CUTOFF_MINUTES/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],

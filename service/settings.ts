@@ -47,6 +47,8 @@ export type Settings = {
   paymentTtlSeconds: number;
   /** Payment pages one member may have open at once: pending and not yet expired. */
   paymentMaxOpenPerMember: number;
+  /** How long before its time an appointment may still be cancelled by its member, in minutes. */
+  cancelCutoffMinutes: number;
   /** Tile address template of the provider map, the same variable the client is built with. */
   mapTiles: string;
 };
@@ -231,6 +233,12 @@ export const settingsList: SettingInfo[] = [
       'Payment pages one member may have open at once (neither paid nor cancelled, and not expired); one more is refused until one of them ends.',
   },
   {
+    name: 'CANCEL_CUTOFF_MINUTES',
+    default: '120',
+    meaning:
+      'How long before its time a member may still cancel an appointment, in minutes (0: until it starts); the refund goes to the wallet.',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -378,6 +386,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: raw(env, 'DATABASE_URL'),
     databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),
+    cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
   };
 }

@@ -5,6 +5,7 @@ import { requestRest } from '../core/request';
 import { alert_message, notification, toastBottom } from '../core/messages';
 import { has_usable_userid, remove_member, save_member } from './member';
 import { fold_typed_digits } from '../core/digits';
+import { while_busy } from '../core/busy';
 
 const STEP_ONE = '#login-step-one';
 const STEP_TWO = '#login-step-two';
@@ -109,12 +110,15 @@ export function login_change_phonenumber(): void {
   reveal_step(STEP_ONE, STEP_TWO);
 }
 
-/** The screen sends a step only when its field passes its required and pattern rules. */
+/**
+ * The screen sends a step only when its field passes its required and pattern rules, and only once
+ * at a time: its button is inactive until the reply has been handled.
+ */
 function submit_when_valid(form: HTMLFormElement, send: (form: HTMLFormElement) => Promise<void>): void {
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!get_app().input.validateInputs(form)) return;
-    void send(form);
+    void while_busy(`login:${form.id}`, form.querySelector('button[type=submit]'), () => send(form));
   });
 }
 

@@ -3,7 +3,7 @@
 // client. Start-up opens that screen over home, so the screen and the address agree.
 
 /** Screens that only exist inside a run: the no-connection screen and the chooser pages of selects. */
-function opens_on_its_own(route: string): boolean {
+export function opens_on_its_own(route: string): boolean {
   return route !== '/' && route !== '/no_internet/' && !/-select\/?$/.test(route);
 }
 

@@ -8,7 +8,8 @@ import { defaultRestError, toastBottom } from '../core/messages';
 import { lay_out_shell } from './shell';
 import { remove_splash } from './splash';
 import { request_reference_data, type ReferenceReply } from './reference-request';
-import { address_route, home_address } from './address-route';
+import { address_route, home_address, opens_on_its_own } from './address-route';
+import { remember_view_history, screens_below } from '../core/view-history';
 import { build_routes, guard_member_tabs } from './routes';
 import { keep_screens_alive } from '../core/navigation';
 import { handle_back_button } from '../core/back-button';
@@ -84,21 +85,51 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
     },
   });
   keep_screens_alive(view.router);
+  remember_view_history(view.router);
   state.mainView = view;
   remove_splash();
+}
+
+/** Where start-up opens the client: the screen the page address names, and the screens below it. */
+interface AddressScreen {
+  route: string;
+  /** After a reload, the screens that stood between home and `route`; undefined when unknown. */
+  below?: string[];
 }
 
 /**
  * The screen that the page address names (after a reload, or a client path the service answered
  * with the client) is opened over home, through the route table and its guards. The address says
  * home until then, so a refused or failed screen leaves it saying home.
+ *
+ * When nothing is known of how the user got there, the screen gets a browser entry of its own over
+ * home's, so its back leads home. After a reload the browser's entry for the screen and those of the
+ * screens below it are still there: the screen takes its own entry back and the view its history,
+ * so its back goes where the user came from, one step at a time.
  */
-function open_address_route(route: string | undefined): void {
-  if (!route) return;
-  state.mainView?.router.navigate(route, { animate: false });
+function open_address_route(screen: AddressScreen | undefined): void {
+  const router = state.mainView?.router;
+  if (!screen || !router) return;
+  const { route, below } = screen;
+  if (!below) {
+    router.navigate(route, { animate: false });
+    return;
+  }
+  router.navigate(route, {
+    animate: false,
+    browserHistory: false,
+    once: {
+      pageInit() {
+        router.updateCurrentUrl(route);
+        router.history.splice(1, 0, ...below);
+        router.propsHistory.splice(1, 0, ...below.map(() => ({})));
+        router.saveHistory();
+      },
+    },
+  });
 }
 
-function on_reference_data(database: any, route: string | undefined): void {
+function on_reference_data(database: any, screen: AddressScreen | undefined): void {
   if (database && typeof database === 'object' && has_usable_userid(database.member)) {
     saveStoredRecord('member', database.member);
     set_sidebar_avatar(database.member.avatar);
@@ -110,16 +141,20 @@ function on_reference_data(database: any, route: string | undefined): void {
   saveStoredRecord('database', database);
   reset_address_to_home();
   create_main_view('/', true);
-  open_address_route(route);
+  open_address_route(screen);
   // While disconnected the link stays in the address, so the restart of "بررسی مجدد" delivers it.
   deliver_returning_link();
 }
 
-/** Brings the address back to home (keeping its query) before the main view mirrors its route there. */
+/**
+ * Brings the address back to home (keeping its query) before the main view mirrors its route there.
+ * The entry says home in its state too: kept from before a reload, it would name the screen, and a
+ * step back onto it would open that screen again.
+ */
 function reset_address_to_home(): void {
   const home = home_address(window.location.href, document.baseURI);
   if (`${window.location.pathname}${window.location.search}${window.location.hash}` !== home) {
-    window.history.replaceState(window.history.state, '', home);
+    window.history.replaceState(null, '', home);
   }
 }
 
@@ -133,9 +168,12 @@ export async function database_app(
   // Read before anything changes the address; while disconnected the address is left as it is,
   // so the restart of "بررسی مجدد" opens the same screen.
   const route = address_route(window.location.href, document.baseURI);
+  const screen = route
+    ? { route, below: screens_below(route, window.history.state, opens_on_its_own) }
+    : undefined;
   const result = await pending;
   if (result.ok && result.reply !== null && typeof result.reply === 'object') {
-    on_reference_data(result.reply, route);
+    on_reference_data(result.reply, screen);
   } else {
     create_main_view('/no_internet/', false);
     defaultRestError(result.ok ? -1 : result.status);

@@ -13,6 +13,10 @@ export const CONFIRM_INFO =
 export const MEMBERSHIP_WARNING =
   'کاربر گرامی نوبت ذخیره شما به شرح ذیل میباشد چنانچه اطلاعات زیر را تایید میکنید دکمه پرداخت یا ثبت نوبت را کلیک کنید در غیر اینصورت نوبت برای شما ثبت نخواهد شد';
 export const AWAITING_TARIFF = 'در انتظار انتخاب';
+/** A confirmation screen whose booking has been made. */
+export const BOOKING_DONE = 'این نوبت ثبت شد و دیگر پرداختی لازم ندارد.';
+/** A confirmation screen whose payment form has gone to the payment site. */
+export const PAYMENT_SENT = 'پرداخت این نوبت به درگاه فرستاده شد؛ نتیجه آن در نوبت های من دیده می شود.';
 /** A confirmation route reached without a profile behind it (a reload, an old link). */
 export const NO_PENDING_PROVIDER = 'اطلاعات نوبت نامعتبر است، لطفا دوباره زمان نوبت را انتخاب کنید.';
 

@@ -5,6 +5,7 @@ import { icon_markup } from '../core/icon-markup';
 import { persian_digits } from '../core/digits';
 import { get_member, has_usable_userid } from '../account/member';
 import { signed_in_or_toast } from '../account/guards';
+import { while_busy } from '../core/busy';
 
 const RATING_DOCTOR = 'api.php?action=rating_doctor';
 const SUBMIT_COMMENT = 'api.php?action=submit_comment_doctors';
@@ -40,25 +41,30 @@ export function create_emtiazdehi(doctorid: unknown, star: unknown): HTMLElement
   // A change fires only for a star not selected before, so the selected one starts nothing.
   row.addEventListener('change', (event) => {
     const input = event.target as HTMLInputElement;
-    if (input?.classList.contains('rating-input')) rate_doctor(doctorid, Number(input.value));
+    if (input?.classList.contains('rating-input')) rate_doctor(doctorid, Number(input.value), row);
   });
   return row;
 }
 
-/** Asks for confirmation, then sends the rating; the reply's content is not read. */
-export function rate_doctor(doctor_id: unknown, rate: number): void {
+/**
+ * Asks for confirmation, then sends the rating; the reply's content is not read. The stars
+ * (`control`) are inactive while the rating is under way.
+ */
+export function rate_doctor(doctor_id: unknown, rate: number, control?: Element | null): void {
   confirm_message('آیا مطمئن هستید؟', () => {
     const member = get_member();
-    void requestRest(
-      {
-        showIndicator: true,
-        rating: rate,
-        doctor_id,
-        member_userid: has_usable_userid(member) ? member.userid : undefined,
-      },
-      RATING_DOCTOR,
-      () => notification('پیغام', `امتیاز شما:${rate}`),
-      () => toast_error(NO_CONNECTION),
+    void while_busy('rating', control, () =>
+      requestRest(
+        {
+          showIndicator: true,
+          rating: rate,
+          doctor_id,
+          member_userid: has_usable_userid(member) ? member.userid : undefined,
+        },
+        RATING_DOCTOR,
+        () => notification('پیغام', `امتیاز شما:${rate}`),
+        () => toast_error(NO_CONNECTION),
+      ),
     );
   });
 }
@@ -92,14 +98,18 @@ export function addComments_doctor(form: HTMLFormElement | null = current_commen
     toast_error('لطفا دیدگاه خود را وارد کنید');
     return;
   }
-  void requestRest(fields, SUBMIT_COMMENT, (reply) => {
-    setTimeout(() => {
-      if (reply?.error === 'no') {
-        clear_text_fields(form);
-        alert_message(reply.result, 'Message');
-      } else {
-        alert_message(reply?.error, 'Error');
-      }
-    }, COMMENT_PAUSE_MS);
+  // The form's button is inactive until the answer shows, a pause after the reply.
+  void while_busy('comment', form.querySelector('button[type=submit]'), async () => {
+    let answered: Record<string, any> | undefined;
+    await requestRest(fields, SUBMIT_COMMENT, (reply) => (answered = { reply }));
+    if (!answered) return;
+    const reply = answered.reply;
+    await new Promise((resolve) => setTimeout(resolve, COMMENT_PAUSE_MS));
+    if (reply?.error === 'no') {
+      clear_text_fields(form);
+      alert_message(reply.result, 'Message');
+    } else {
+      alert_message(reply?.error, 'Error');
+    }
   });
 }

@@ -98,8 +98,8 @@ describe('receipt rows', () => {
 
   it('a missing receipt record or field shows empty values, and no tariff name leaves the fee label alone', () => {
     const rows = receipt_rows('appointment', { tracking_code: 'X1', bime_name: null });
-    expect(rows[1]).toEqual({ label: 'کد پیگیری:', value: 'X1' });
-    expect(rows[7]).toEqual({ label: 'هزینه خدمات:', value: '' });
+    expect(rows[1]).toEqual({ label: 'کد پیگیری:', value: 'X1', field: 'tracking_code' });
+    expect(rows[7]).toEqual({ label: 'هزینه خدمات:', value: '', field: 'price_doctor_nobat' });
     expect(receipt_rows('vip', undefined).every((r) => r.value === '')).toBe(true);
   });
 });

@@ -11,7 +11,12 @@ export type ReceiptKind = 'appointment' | 'vip' | 'agency' | 'consultation' | 'f
 export interface ReceiptRow {
   label: string;
   value: string;
+  /** The field of `result_nobat` the value comes from. */
+  field: string;
 }
+
+/** Numbers and codes a member reads out or types: each stays on one line, left to right. */
+const CODE_FIELDS = new Set(['shomare_nobat', 'tracking_code']);
 
 type Field = [label: string, field: string];
 
@@ -77,18 +82,26 @@ function with_tariff(label: string, tariffName: unknown): string {
 /** The rows of a receipt variant, in order, filled from `result_nobat`. */
 export function receipt_rows(kind: ReceiptKind, result: unknown): ReceiptRow[] {
   const record = result !== null && typeof result === 'object' ? (result as Record<string, any>) : {};
-  return RECEIPT_FIELDS[kind](record).map(([label, field]) => ({ label, value: text(record[field]) }));
+  return RECEIPT_FIELDS[kind](record).map(([label, field]) => ({
+    label,
+    value: text(record[field]),
+    field,
+  }));
 }
 
 function rows_markup(rows: ReceiptRow[]): string {
   return rows
-    .map(
-      (row) => `
-      <li class="item-content"><div class="item-inner">
+    .map((row) => {
+      const code = CODE_FIELDS.has(row.field);
+      const value = code
+        ? `<span class="receipt-code-value" dir="ltr">${escape_html(row.value)}</span>`
+        : escape_html(row.value);
+      return `
+      <li class="item-content${code ? ' receipt-code' : ''}"><div class="item-inner">
         <div class="item-title">${escape_html(row.label)}</div>
-        <div class="item-after">${escape_html(row.value)}</div>
-      </div></li>`,
-    )
+        <div class="item-after">${value}</div>
+      </div></li>`;
+    })
     .join('');
 }
 

@@ -5,13 +5,27 @@ import { state, type Member } from '../core/state';
 import { getStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
 import { text } from '../core/format';
-import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
+import {
+  alert_message,
+  closeAllLoaders,
+  EXTERNAL_FORM_WAIT_MS,
+  loadingFormExternal,
+  notification,
+  toast_login,
+} from '../core/messages';
+import { is_busy, while_busy } from '../core/busy';
 import { check_logined, is_vip_member, save_member } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
 import { open_receipt, type ReceiptKind } from './receipts';
 
 /** Where the pending booking is kept between the confirmation route and its submission. */
 export const SAVE_NOBAT_KEY = 'save_nobat';
+
+/** Submissions and payment hand-offs are one kind of call: one booking is sent at a time. */
+const BOOKING_CALL = 'booking';
+
+/** How a tap on a way on ended: booked (the receipt is open), or the payment form sent. */
+export type BookingOutcome = 'booked' | 'sent' | undefined;
 
 interface Submission {
   action: string;
@@ -100,16 +114,17 @@ function take_new_balance(member: Member, balance: unknown): void {
 }
 
 /** Sends one submission; resolves once its reply (or failure) has been handled. */
-async function submit(variant: Submission): Promise<void> {
+async function send_submission(variant: Submission): Promise<BookingOutcome> {
   const nobat = stored_booking();
   const member = member_or_toast(variant.guard);
-  if (!member) return;
+  if (!member) return undefined;
   const fields: Fields = {
     showIndicator: true,
     userid: member.userid,
     nobat,
     ...variant.fields(screen_in_view()),
   };
+  let outcome: BookingOutcome;
   await requestRest(fields, `api.php?action=${variant.action}`, (reply) => {
     if (reply?.status !== 'yes') {
       alert_message(reply?.stop);
@@ -118,27 +133,34 @@ async function submit(variant: Submission): Promise<void> {
     if (variant.wallet) take_new_balance(member, reply.mycharge);
     notification(variant.title, reply.msg);
     open_receipt(variant.receipt, reply.result_nobat);
+    outcome = 'booked';
   });
+  return outcome;
 }
 
-export function save_nobat_wallet(): Promise<void> {
-  return submit(SUBMISSIONS.save_nobat_wallet);
+/** A submission, unless one is under way; the tapped control is inactive until its reply is handled. */
+function submit(variant: Submission, control?: Element | null): Promise<BookingOutcome> {
+  return while_busy(BOOKING_CALL, control, () => send_submission(variant));
 }
 
-export function save_nobat_vip(): Promise<void> {
+export function save_nobat_wallet(control?: Element | null): Promise<BookingOutcome> {
+  return submit(SUBMISSIONS.save_nobat_wallet, control);
+}
+
+export function save_nobat_vip(): Promise<BookingOutcome> {
   return submit(SUBMISSIONS.save_nobat_vip);
 }
 
-export function save_nobat_wallet_hospital(): Promise<void> {
-  return submit(SUBMISSIONS.save_nobat_wallet_hospital);
+export function save_nobat_wallet_hospital(control?: Element | null): Promise<BookingOutcome> {
+  return submit(SUBMISSIONS.save_nobat_wallet_hospital, control);
 }
 
-export function save_moshavere_wallet(): Promise<void> {
-  return submit(SUBMISSIONS.save_moshavere_wallet);
+export function save_moshavere_wallet(control?: Element | null): Promise<BookingOutcome> {
+  return submit(SUBMISSIONS.save_moshavere_wallet, control);
 }
 
-export function sabt_nobat(): Promise<void> {
-  return submit(SUBMISSIONS.sabt_nobat_free);
+export function sabt_nobat(control?: Element | null): Promise<BookingOutcome> {
+  return submit(SUBMISSIONS.sabt_nobat_free, control);
 }
 
 /* Payment hand-offs */
@@ -163,9 +185,9 @@ export function payment_fields(
 }
 
 /** A form that leaves the client for the payment site, posted from the shell's hidden holder. */
-function post_payment_form(action: PaymentAction, fields: [string, string][]): void {
+function post_payment_form(action: PaymentAction, fields: [string, string][]): boolean {
   const holder = document.getElementById('formNobat');
-  if (!holder) return;
+  if (!holder) return false;
   const form = document.createElement('form');
   form.method = 'post';
   form.enctype = 'application/x-www-form-urlencoded';
@@ -185,23 +207,62 @@ function post_payment_form(action: PaymentAction, fields: [string, string][]): v
   // The payment page loads outside the client; until it shows, the client shows it is busy.
   loadingFormExternal();
   form.submit();
+  return true;
 }
 
-function hand_off(action: PaymentAction, choice: (screen: Element | null) => [string, unknown]): void {
+/**
+ * Resolves when the client is in view again after a payment form left it: the browser brought the
+ * page back from its cache (back from the payment site), or the form never left the client.
+ */
+function back_in_client(): Promise<void> {
+  return new Promise((resolve) => {
+    let left = false;
+    window.addEventListener('pagehide', () => (left = true), { once: true });
+    window.addEventListener(
+      'pageshow',
+      () => {
+        closeAllLoaders();
+        resolve();
+      },
+      { once: true },
+    );
+    setTimeout(() => {
+      if (!left) resolve();
+    }, EXTERNAL_FORM_WAIT_MS);
+  });
+}
+
+/** Posts a payment form, unless a booking call is under way; a form sent is not sent again from here. */
+function hand_off(
+  action: PaymentAction,
+  choice: (screen: Element | null) => [string, unknown],
+  control?: Element | null,
+): BookingOutcome {
+  if (is_busy(BOOKING_CALL)) return undefined;
   const booking = stored_booking();
   const member = member_or_toast();
-  if (!member) return;
-  post_payment_form(action, payment_fields(member, booking, choice(screen_in_view())));
+  if (!member) return undefined;
+  if (!post_payment_form(action, payment_fields(member, booking, choice(screen_in_view())))) return undefined;
+  void while_busy(BOOKING_CALL, control, back_in_client);
+  return 'sent';
 }
 
-export function payment_nobat_online(): void {
-  hand_off('payment_nobat_online', () => ['nobat[bime]', undefined]);
+export function payment_nobat_online(control?: Element | null): BookingOutcome {
+  return hand_off('payment_nobat_online', () => ['nobat[bime]', undefined], control);
 }
 
-export function payment_nobat_membership(): void {
-  hand_off('payment_nobat_membership', (screen) => ['nobat[package]', chosen(screen, 'package')]);
+export function payment_nobat_membership(control?: Element | null): BookingOutcome {
+  return hand_off(
+    'payment_nobat_membership',
+    (screen) => ['nobat[package]', chosen(screen, 'package')],
+    control,
+  );
 }
 
-export function payment_moshavere(): void {
-  hand_off('payment_moshavere', (screen) => ['nobat[moshavere]', chosen(screen, 'moshavere')]);
+export function payment_moshavere(control?: Element | null): BookingOutcome {
+  return hand_off(
+    'payment_moshavere',
+    (screen) => ['nobat[moshavere]', chosen(screen, 'moshavere')],
+    control,
+  );
 }

@@ -122,10 +122,13 @@ export function closeAllLoaders(): void {
   get_app().preloader.hide();
 }
 
+/** How long the client shows it is busy while a page outside it (the payment site) loads. */
+export const EXTERNAL_FORM_WAIT_MS = 6000;
+
 /** Keeps the client visibly busy while a payment page loads outside it. */
 export function loadingFormExternal(): void {
   show_indicator();
-  setTimeout(closeAllLoaders, 6000);
+  setTimeout(closeAllLoaders, EXTERNAL_FORM_WAIT_MS);
 }
 
 export function alert_message(message: unknown, title?: string): void {

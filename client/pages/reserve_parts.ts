@@ -1,7 +1,14 @@
 // Pieces the confirmation screens share: the label-value rows and the ways to go on.
 import type { ScreenComponent, ScreenContext } from '../core/component';
-import { CONFIRM_INFO, type ChoiceItem, type ConfirmRow, type OnlinePaymentScreen } from '../booking/confirm';
-import { payment_nobat_online } from '../booking/submit';
+import {
+  BOOKING_DONE,
+  CONFIRM_INFO,
+  PAYMENT_SENT,
+  type ChoiceItem,
+  type ConfirmRow,
+  type OnlinePaymentScreen,
+} from '../booking/confirm';
+import { payment_nobat_online, type BookingOutcome } from '../booking/submit';
 import { icon_h, type IconName } from '../core/icons';
 import { back_navbar } from './parts';
 import '../booking/booking.css';
@@ -36,7 +43,8 @@ export interface Choice {
   value?: string;
   icon: IconName;
   name: string;
-  onTap: () => void;
+  /** Called with the tapped control, which stays inactive while the call it starts runs. */
+  onTap: (control: Element) => void;
 }
 
 export function choices($h: H, heading: string, items: Choice[]): unknown {
@@ -51,7 +59,7 @@ export function choices($h: H, heading: string, items: Choice[]): unknown {
               event: Event,
             ) => {
               event.preventDefault();
-              item.onTap();
+              item.onTap(event.currentTarget as Element);
             }}>
               <div class="item-media">${icon_h($h, item.icon, 'booking-choice-icon')}</div>
               <div class="item-inner">
@@ -107,8 +115,35 @@ export function confirm_page(
     </div>`;
 }
 
+type WayOn = (control: Element) => BookingOutcome | Promise<BookingOutcome>;
+
+/**
+ * What the ways on of one confirmation screen have done. Once its booking is made or its payment
+ * form sent, the screen says so and offers no way on: a step back to it, or the receipt closed over
+ * it, shows a booking that is done, never one still to pay.
+ */
+export function ways_on(update: () => unknown) {
+  let outcome: BookingOutcome;
+  return {
+    done: () => outcome,
+    tap:
+      (start: WayOn) =>
+      async (control: Element): Promise<void> => {
+        const result = await start(control);
+        if (!result) return;
+        outcome = result;
+        void update();
+      },
+  };
+}
+
+/** What a screen shows in place of its ways on once one of them has done its work. */
+export function done_box($h: H, outcome: BookingOutcome): unknown {
+  return $h`<div class="booking-box booking-success booking-done" role="status">${outcome === 'booked' ? BOOKING_DONE : PAYMENT_SENT}</div>`;
+}
+
 /** Going on through the payment site. */
-export const online_choice = (onTap: () => void): Choice => ({
+export const online_choice = (onTap: (control: Element) => void): Choice => ({
   title: 'پرداخت آنلاین',
   subtitle: 'درگاه عضو شتاب',
   icon: 'paperplane_fill',
@@ -117,7 +152,12 @@ export const online_choice = (onTap: () => void): Choice => ({
 });
 
 /** "Pay with": the wallet, showing its balance, or the payment site. */
-export function pay_choices($h: H, balance: string, payWallet: () => void, payOnline: () => void): unknown {
+export function pay_choices(
+  $h: H,
+  balance: string,
+  payWallet: (control: Element) => void,
+  payOnline: (control: Element) => void,
+): unknown {
   return choices($h, 'پرداخت با', [
     {
       title: 'پرداخت از کیف پول',
@@ -135,14 +175,21 @@ export function pay_choices($h: H, balance: string, payWallet: () => void, payOn
  * An in-person booking's confirmation screen: the booking's rows, then the wallet or the payment
  * site (neither when both fees are zero). Only the screen's name and the wallet submission differ.
  */
-export function payment_screen(name: string, payWallet: () => Promise<void>): ScreenComponent {
-  return (props: { view: OnlinePaymentScreen }, { $h }) =>
-    () => {
+export function payment_screen(name: string, payWallet: WayOn): ScreenComponent {
+  return (props: { view: OnlinePaymentScreen }, { $h, $update }) => {
+    const ways = ways_on($update);
+    return () => {
       const view = props.view;
+      const done = ways.done();
+      let section: unknown = '';
+      if (done) section = done_box($h, done);
+      else if (view.payable)
+        section = pay_choices($h, view.balance, ways.tap(payWallet), ways.tap(payment_nobat_online));
       return confirm_page(
         $h,
         { name, title: 'ذخیره نوبت', note: info_box($h, CONFIRM_INFO), rows: view.rows },
-        view.payable ? pay_choices($h, view.balance, () => void payWallet(), payment_nobat_online) : '',
+        section,
       );
     };
+  };
 }

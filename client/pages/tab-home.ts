@@ -54,17 +54,19 @@ const tabHome: ScreenComponent = (
           <span>با اپلیکیشن وانتل ویژه متخصصان، نوبت‌های مشتریان خود را آنلاین مدیریت کنید.</span>
         </span>
       </a>
-      <div class="home-slider swiper">
-        <div class="swiper-wrapper">
-          ${props.list_slider.map((src, index) =>
-            // The first picture is the largest paint of the screen: it loads at once, the others later.
-            index === 0
-              ? $h`<div class="swiper-slide"><img src="${src}" alt="" fetchpriority="high" /></div>`
-              : $h`<div class="swiper-slide"><img src="${src}" alt="" loading="lazy" /></div>`,
-          )}
+      <div class="home-slider-frame">
+        <div class="home-slider swiper">
+          <div class="swiper-wrapper">
+            ${props.list_slider.map((src, index) =>
+              // The first picture is the largest paint of the screen: it loads at once, the others later.
+              index === 0
+                ? $h`<div class="swiper-slide"><img src="${src}" alt="" fetchpriority="high" /></div>`
+                : $h`<div class="swiper-slide"><img src="${src}" alt="" loading="lazy" /></div>`,
+            )}
+          </div>
         </div>
+        <div class="home-slider-dots swiper-pagination"></div>
       </div>
-      <div class="home-slider-dots swiper-pagination"></div>
     </div>`;
 };
 

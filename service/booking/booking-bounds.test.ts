@@ -146,10 +146,17 @@ describe.each(databases)('on %s', (database) => {
 
   it.each([
     [
-      'a cancelled appointment',
+      'an appointment the member cancelled',
       async (userid: string) => {
         const reply = await book(userid, await freeTime(1));
-        return () => cancel('bookings', reply.result_nobat.tracking_code);
+        return async () => {
+          const { id } = await service.db
+            .selectFrom('bookings')
+            .select('id')
+            .where('tracking_code', '=', reply.result_nobat.tracking_code)
+            .executeTakeFirstOrThrow();
+          expect((await service.call('cancel_nobat', { userid, nobat_id: id })).status).toBe('yes');
+        };
       },
     ],
     [

@@ -57,7 +57,14 @@ type Case = {
   control?: boolean;
 };
 
-type Context = { regular: string; vip: string; vipSlot: { day: string; minute: number }; token: string };
+type Context = {
+  regular: string;
+  vip: string;
+  vipSlot: { day: string; minute: number };
+  token: string;
+  /** A booking of `regular`'s, far enough ahead to be cancelled. */
+  nobatId: string;
+};
 
 async function action(service: Service, name: string, fields: Fields, plain = false): Promise<Reply> {
   const response = await fetch(`${service.base}api.php?action=${name}`, {
@@ -231,6 +238,27 @@ const cases: Case[] = [
     refused: statusNo,
   },
   {
+    name: 'my_nobat',
+    base: (c) => ({ userid: c.regular }),
+    probes: [{ path: ['userid'] }],
+    send: api('my_nobat'),
+    refused: statusNo,
+  },
+  {
+    name: 'view_nobat',
+    base: (c) => ({ userid: c.regular, nobat_id: c.nobatId }),
+    probes: [{ path: ['userid'] }, { path: ['nobat_id'] }],
+    send: api('view_nobat'),
+    refused: statusNo,
+  },
+  {
+    name: 'cancel_nobat',
+    base: (c) => ({ userid: c.regular, nobat_id: c.nobatId }),
+    probes: [{ path: ['userid'] }, { path: ['nobat_id'] }],
+    send: api('cancel_nobat'),
+    refused: statusNo,
+  },
+  {
     name: 'payment page of a booking',
     base: (c) => ({ userid: c.regular, nobat: { ...pendingOf(1, 0, sunday, 660), bime: '' } }),
     probes: nobatProbes,
@@ -298,7 +326,19 @@ describe.each(databases)('malformed fields on %s', (database) => {
         nobat: pendingOf(1, 0, monday, 540),
       });
       const token = /name="token" value="([^"]+)"/.exec(opened.text)?.[1] ?? '';
-      contexts[mode] = { regular, vip, vipSlot, token };
+      const nobatMinute = slots.find((slot) => !slot.vip && slot.minute > 600)!.minute;
+      await action(service, 'save_nobat_wallet', {
+        userid: regular,
+        nobat: pendingOf(1, 0, monday, nobatMinute),
+      });
+      const booked = await service.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('userid', '=', regular)
+        .where('day', '=', monday)
+        .where('minute', '=', nobatMinute)
+        .executeTakeFirstOrThrow();
+      contexts[mode] = { regular, vip, vipSlot, token, nobatId: String(booked.id) };
     }
   }, 60_000);
   afterAll(async () => {

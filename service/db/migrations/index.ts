@@ -9,6 +9,7 @@ import { payments } from './008-payments';
 import { providerVersion } from './009-provider-version';
 import { feedbackBounds } from './010-feedback-bounds';
 import { paymentCleanUp } from './012-payment-clean-up';
+import { refundOnce } from './014-refund-once';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   providerVersion,
   feedbackBounds,
   paymentCleanUp,
+  refundOnce,
 ];
