@@ -1,6 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { dialog, grantedPosition, loginScreen, messagesSeen, openApp, toast, watchMessages } from './support';
+import {
+  dialog,
+  grantedPosition,
+  loginScreen,
+  messagesSeen,
+  openApp,
+  storedRecord,
+  toast,
+  watchMessages,
+} from './support';
 import { answer, currentPage, expectScreen, goTo, routerIdle, sentFields } from './discovery-fixtures';
 import { MEMBER, signIn } from './booking-fixtures';
 
@@ -240,13 +249,14 @@ test.describe('signed in', () => {
     expect((await messagesSeen(page, 'toast')).map((m) => m.text)).toEqual([]);
   });
 
-  test('a cancellation hides the appointment in the tab and the screen alike, and nothing else', async ({
+  test('a cancellation hides the appointment in the tab and the screen alike, and nothing else; the refunded balance is kept', async ({
     page,
   }) => {
     await answer(page, 'my_nobat', () => ({ status: 'yes', list_card: LIST }));
     await answer(page, 'cancel_nobat', () => ({
       status: 'yes',
       descr: 'نوبت شما لغو شد و ۲۷۰٬۰۰۰ تومان به کیف پول شما بازگشت.',
+      mycharge: 1270000,
     }));
     await openApp(page);
     await openTab(page);
@@ -262,6 +272,7 @@ test.describe('signed in', () => {
     await expect(currentPage(page).locator('.reserveid_8')).toBeVisible();
     await expect(tab(page).locator('.reserveid_7')).toBeHidden();
     await expect(tab(page).locator('.reserveid_8')).toHaveCount(1);
+    expect((await storedRecord(page, 'member')).mycharge).toBe(1270000);
     await currentPage(page).locator('.navbar .back').click();
     await expectScreen(page, 'home');
     await expect(tab(page).locator('.reserveid_7')).toBeHidden();

@@ -1,13 +1,13 @@
 // My appointments: the list fragment on the appointments screen and tab, one appointment's details,
 // and cancelling an appointment from a control inside the fragment.
-import { get_member } from '../account/member';
+import { get_member, save_member } from '../account/member';
 import { signed_in_or_login_now, signed_in_or_toast } from '../account/guards';
 import { text } from '../core/format';
 import { alert_message, confirm_message, toast_success } from '../core/messages';
 import { kept_screens } from '../core/navigation';
 import { reply_of, requestRest } from '../core/request';
 import { sanitize_fragment } from '../core/sanitize';
-import { state } from '../core/state';
+import { state, type Member } from '../core/state';
 
 const MY_NOBAT = 'api.php?action=my_nobat';
 const VIEW_NOBAT = 'api.php?action=view_nobat';
@@ -98,6 +98,13 @@ export function hide_appointment(nobat_id: string): void {
   }
 }
 
+/** A refund lands in the wallet: the stored member shows the balance the service now holds. */
+function take_refunded_balance(mycharge: unknown): void {
+  if (typeof mycharge !== 'number' && typeof mycharge !== 'string') return;
+  const member = get_member();
+  save_member({ ...member, mycharge: mycharge as Member['mycharge'] });
+}
+
 /** The cancel control of an appointment in the list fragment. */
 export function cancel_nobat(nobat_id: unknown): void {
   if (!signed_in_or_toast()) return;
@@ -108,6 +115,7 @@ export function cancel_nobat(nobat_id: unknown): void {
       CANCEL_NOBAT,
       (reply) => {
         if (reply?.status === 'yes') {
+          take_refunded_balance(reply.mycharge);
           alert_message(reply.descr);
           toast_success(CANCEL_DONE);
           hide_appointment(id);
