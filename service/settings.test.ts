@@ -25,6 +25,9 @@ describe('settings', () => {
       walletTopUpMin: 10_000,
       walletTopUpMax: 50_000_000,
       walletLedgerRows: 50,
+      bookingMaxFuturePerProvider: 3,
+      bookingMaxFuture: 10,
+      vipMaxFreePerWeek: 2,
       cancelCutoffMinutes: 120,
     });
     expect(settings.corsOrigins).toEqual(
@@ -73,6 +76,13 @@ describe('settings', () => {
     [{ VANTEL_PAYMENT_SYSTEM: 'membership' }, /VANTEL_PAYMENT_SYSTEM/],
     [{ PAYMENT_TTL_SECONDS: '0' }, /PAYMENT_TTL_SECONDS/],
     [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
+    // A bound of 0 would refuse every booking.
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: '0' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: 'three' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE: '0' }, /BOOKING_MAX_FUTURE/],
+    [{ BOOKING_MAX_FUTURE: '-10' }, /BOOKING_MAX_FUTURE/],
+    [{ VIP_MAX_FREE_PER_WEEK: '0' }, /VIP_MAX_FREE_PER_WEEK/],
+    [{ VIP_MAX_FREE_PER_WEEK: '2.5' }, /VIP_MAX_FREE_PER_WEEK/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ WALLET_TOPUP_MIN: '0' }, /WALLET_TOPUP_MIN/],

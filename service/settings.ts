@@ -32,6 +32,9 @@ export type Settings = {
   commentMaxPerProviderPerDay: number;
   commentMaxPerHour: number;
   ratingMaxChangesPerHour: number;
+  bookingMaxFuturePerProvider: number;
+  bookingMaxFuture: number;
+  vipMaxFreePerWeek: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
   /** How long a request waits for a PostgreSQL connection before it is refused. */
@@ -180,6 +183,23 @@ export const settingsList: SettingInfo[] = [
     name: 'RATING_MAX_CHANGES_PER_HOUR',
     default: '30',
     meaning: 'Ratings one member may give or change within an hour, over all providers; more are not stored.',
+  },
+  {
+    name: 'BOOKING_MAX_FUTURE_PER_PROVIDER',
+    default: '3',
+    meaning:
+      'Appointments and consultations still to come that one member may hold with one provider; cancelled ones do not count.',
+  },
+  {
+    name: 'BOOKING_MAX_FUTURE',
+    default: '10',
+    meaning:
+      'Appointments and consultations still to come that one member may hold in all, over all providers.',
+  },
+  {
+    name: 'VIP_MAX_FREE_PER_WEEK',
+    default: '2',
+    meaning: 'Free VIP times one member may book within 7 days; cancelled ones do not count.',
   },
   {
     name: 'DATABASE_URL',
@@ -393,6 +413,9 @@ export function readSettings(env: Env = process.env): Settings {
     commentMaxPerProviderPerDay: positiveInt(env, 'COMMENT_MAX_PER_PROVIDER_PER_DAY'),
     commentMaxPerHour: positiveInt(env, 'COMMENT_MAX_PER_HOUR'),
     ratingMaxChangesPerHour: positiveInt(env, 'RATING_MAX_CHANGES_PER_HOUR'),
+    bookingMaxFuturePerProvider: positiveInt(env, 'BOOKING_MAX_FUTURE_PER_PROVIDER'),
+    bookingMaxFuture: positiveInt(env, 'BOOKING_MAX_FUTURE'),
+    vipMaxFreePerWeek: positiveInt(env, 'VIP_MAX_FREE_PER_WEEK'),
     databaseUrl: raw(env, 'DATABASE_URL'),
     databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),

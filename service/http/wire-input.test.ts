@@ -316,8 +316,14 @@ describe.each(databases)('malformed fields on %s', (database) => {
   const contexts: Partial<Record<'online' | 'membership', Context>> = {};
 
   beforeAll(async () => {
-    services.online = await startService({}, {}, database);
-    services.membership = await startService({ VANTEL_PAYMENT_SYSTEM: 'membershipfee' }, {}, database);
+    // One member makes every case's booking with provider 1: its bounds are another test's business.
+    const roomy = { BOOKING_MAX_FUTURE_PER_PROVIDER: '100', BOOKING_MAX_FUTURE: '100' };
+    services.online = await startService(roomy, {}, database);
+    services.membership = await startService(
+      { ...roomy, VANTEL_PAYMENT_SYSTEM: 'membershipfee' },
+      {},
+      database,
+    );
     for (const mode of ['online', 'membership'] as const) {
       const service = services[mode];
       const regular = (await service.signIn('09120000001')).userid as string;

@@ -90,6 +90,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
         paymentSystem: settings.paymentSystem,
         nowMs,
         topUp: { min: settings.walletTopUpMin, max: settings.walletTopUpMax },
+        limits: settings,
       });
       if (!started.ok) return refuse(request, reply, 200, started.refusal, backTo);
       // Each page opened clears away the pages that expired unpaid before it.
@@ -115,7 +116,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
       if (!isPaymentToken(token)) return refuse(request, reply, 404, refusalTexts.unknownPayment);
       const payment =
         action === 'pay'
-          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds })
+          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds, limits: settings })
           : await cancelPayment(db, token, nowMs);
       return showResult(request, reply, payment);
     }

@@ -16,15 +16,14 @@ export type Subject = {
   day: string;
   time: string;
   length: string;
-  insurance: string;
   packageName: string;
 };
 
 type SubjectKeys = Omit<PaymentOrder, 'userid' | 'amount'>;
 
+// An insurance tariff the member named is not shown: it does not change what is paid.
 export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<Subject> {
-  const insuranceId = keys.kind === 'nobat' && keys.tariff !== null ? Number(keys.tariff) : null;
-  const [doctor, hospital, pack, insurance] = await Promise.all([
+  const [doctor, hospital, pack] = await Promise.all([
     keys.doctorId === null
       ? undefined
       : db
@@ -42,13 +41,6 @@ export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<
           .select('name')
           .where('id', '=', keys.packageId)
           .executeTakeFirst(),
-    insuranceId === null
-      ? undefined
-      : db
-          .selectFrom('doctor_bime_tariffs')
-          .select('bime_name')
-          .where('id', '=', insuranceId)
-          .executeTakeFirst(),
   ]);
   const inPerson = keys.kind !== 'moshavere' && doctor !== undefined;
   return {
@@ -61,7 +53,6 @@ export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<
         ? ''
         : slotDisplay({ day: keys.day, minute: keys.minute }).time_substr,
     length: keys.kind === 'moshavere' && keys.tariff !== null ? tariffLength(keys.tariff) : '',
-    insurance: insurance?.bime_name ?? '',
     packageName: pack?.name ?? '',
   };
 }
@@ -87,7 +78,6 @@ function subjectRows(subject: Subject, withPackage: boolean): Row[] {
     { label: t.date, value: subject.day },
     { label: t.time, value: subject.time },
     { label: t.length, value: subject.length },
-    { label: t.insurance, value: subject.insurance },
   ];
   return rows.filter((row) => row.value !== '');
 }
