@@ -18,7 +18,6 @@ import {
   payOnSandbox,
   readServiceRecords,
   section,
-  slotButtons,
 } from './booking-fixtures';
 
 // My appointments through the UI against the service and its demo data: a member new to the service
@@ -160,5 +159,5 @@ test('an online payment returns to the appointments screen; the tab shows it too
   });
   await openProfile(page, PROVIDER);
   await twoDaysAhead(page);
-  await expect(slotButtons(page, 'nobat').and(page.locator(`[href="${href}"]`))).toHaveCount(1);
+  await expect(await findSlot(page, 'nobat', (offered) => offered === href)).toHaveAttribute('href', href);
 });

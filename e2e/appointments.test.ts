@@ -191,13 +191,13 @@ test.describe('signed in', () => {
     await answer(page, 'view_nobat', () => (route: any) => route.abort());
     await openApp(page);
     await goTo(page, '/mynobat/');
-    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
     await routerIdle(page);
     await tabLink(page).click();
     await routerIdle(page);
     await goTo(page, '/view_nobat/7/');
     await routerIdle(page);
-    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+    await expect(page.locator('.preloader-modal')).toHaveCount(0);
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     await expect(page.locator('#tab-home')).toHaveClass(/tab-active/);
     expect(await messagesSeen(page)).toEqual([]);
