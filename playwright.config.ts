@@ -56,6 +56,10 @@ export default defineConfig({
       SMS_MAX_PER_WINDOW: '50',
       SMS_MAX_PER_ADDRESS: '1000',
       SMS_MAX_PER_MINUTE: '1000',
+      // The demo members book many times of provider 1 over the run; the VIP weekly bound stays at
+      // its default, which one test meets through the screens.
+      BOOKING_MAX_FUTURE_PER_PROVIDER: '1000',
+      BOOKING_MAX_FUTURE: '1000',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, grantedPosition, openApp, signInThroughUi, storedRecord } from './support';
-import { currentPage, expectScreen, openProfile } from './discovery-fixtures';
+import { currentPage, expectScreen, openProfile, routerIdle } from './discovery-fixtures';
 import {
   backFromSandbox,
   findSlot,
@@ -196,6 +196,53 @@ test('a VIP member books a VIP time without a confirmation screen; the wallet is
   await expectAccessible(page, 'demo VIP receipt');
 });
 
+/** The VIP member's free VIP times on record. */
+const vipBookings = (): number =>
+  readServiceRecords(
+    (db) =>
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM bookings b JOIN members m ON m.userid = b.userid WHERE m.mobile = ? AND b.pay = 'vip' AND b.state = 'booked'",
+          )
+          .get(VIP_MEMBER) as { n: number }
+      ).n,
+  );
+
+test('a VIP member past the free times of the week gets the Persian refusal; the wallet is not touched', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await signInThroughUi(page, VIP_MEMBER);
+  const before = (await storedRecord(page, 'member')).mycharge;
+  await openProfile(page, '1');
+  const tried: string[] = [];
+  const tapAnotherVipTime = async () => {
+    const vip = await findSlot(page, 'nobat', (href) => href.endsWith('/vip/') && !tried.includes(href));
+    tried.push((await vip.getAttribute('href')) as string);
+    await vip.click();
+  };
+  // The service runs with the default weekly bound of 2 free times; the test above may have used one.
+  for (let n = vipBookings(); n < 2; n += 1) {
+    await tapAnotherVipTime();
+    await expect(receipt(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(receipt(page)).toHaveCount(0);
+    await routerIdle(page);
+  }
+  await tapAnotherVipTime();
+  await expect(dialog(page).locator('.dialog-text')).toHaveText(
+    'شما در هفت روز گذشته ۲ نوبت رایگان VIP گرفته‌اید که بیشترین تعداد مجاز است؛ لطفا ۷ روز دیگر دوباره تلاش کنید.',
+  );
+  await expectAccessible(page, 'demo VIP bound refusal');
+  await dialog(page).locator('.dialog-button').click();
+  await expect(receipt(page)).toHaveCount(0);
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+  expect(vipBookings()).toBe(2);
+  expect((await storedRecord(page, 'member')).mycharge).toBe(before);
+});
+
 test('an agency booking from the agencies list, paid from the wallet', async ({ page }) => {
   test.setTimeout(60_000);
   await openApp(page);
@@ -267,9 +314,18 @@ test('an online payment through the sandbox page books the time and brings the m
   });
   expect(onlineBookings(member.userid, 1, minute)).toBe(1);
 
-  // The appointments screen arrives with the records: the not-found screen stands at its path.
+  // Back on the appointments screen, which lists the booking just paid.
   await backFromSandbox(page);
-  await expectScreen(page, '404');
+  await expectScreen(page, 'mynobat');
+  const paid = readServiceRecords(
+    (db) =>
+      db
+        .prepare(
+          "SELECT id, tracking_code FROM bookings WHERE userid = ? AND doctor_id = 1 AND minute = ? AND pay = 'online' AND state = 'booked'",
+        )
+        .get(member.userid, minute) as { id: number; tracking_code: string },
+  );
+  await expect(currentPage(page).locator(`.reserveid_${paid.id}`)).toContainText(paid.tracking_code);
   // Paid online: the wallet kept its balance, and the time is no longer offered.
   expect((await storedRecord(page, 'member')).mycharge).toBe(member.mycharge);
   await openProfile(page, '1');

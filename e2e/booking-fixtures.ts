@@ -167,26 +167,32 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/** Moves a section one day forward and waits for that day's times. */
+async function nextDay(page: Page, kind: 'nobat' | 'moshavere'): Promise<void> {
+  const title = section(page, kind).locator('.calendar-title');
+  const shown = await title.textContent();
+  await section(page, kind).locator('.calendar-next').click();
+  await expect(title).not.toHaveText(shown ?? '');
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+}
+
 /**
  * Moves a section forward until its time list offers a button matching `wanted`, and returns that
- * button; at most two weeks ahead.
+ * button; from the next day on (a time of today may pass while a test runs), at most two weeks ahead.
  */
 export async function findSlot(
   page: Page,
   kind: 'nobat' | 'moshavere',
   wanted: (href: string) => boolean,
 ): Promise<Locator> {
-  const title = section(page, kind).locator('.calendar-title');
+  await nextDay(page, kind);
   for (let i = 0; i < 14; i += 1) {
     const hrefs = await slotButtons(page, kind).evaluateAll((links) =>
       links.map((a) => a.getAttribute('href') ?? ''),
     );
     const index = hrefs.findIndex(wanted);
     if (index >= 0) return slotButtons(page, kind).nth(index);
-    const shown = await title.textContent();
-    await section(page, kind).locator('.calendar-next').click();
-    await expect(title).not.toHaveText(shown ?? '');
-    await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+    await nextDay(page, kind);
   }
   throw new Error(`no ${kind} slot found in two weeks`);
 }

@@ -165,9 +165,13 @@ test('a returning success link marks the fee paid: the free registration section
       time_nobat: '۰۹:۳۰',
     },
   }));
+  await answer(page, 'my_nobat', () => ({
+    status: 'yes',
+    list_card: '<div class="card reserveid_1">نوبت</div>',
+  }));
   // The reference data still says unpaid; the payment site's return link says paid.
   await openMembershipApp(page, 'no', '?action=success_payment_nobat');
-  await expect(currentPage(page)).toHaveAttribute('data-name', '404');
+  await expect(currentPage(page)).toHaveAttribute('data-name', 'mynobat');
   await expect(page).toHaveURL(/#!\/mynobat\/$/);
   await routerIdle(page);
   await openConfirmation(page);

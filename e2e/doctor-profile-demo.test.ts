@@ -183,7 +183,7 @@ test('back from a confirmation screen: the profile as it was, on the same day, w
   const firstDay = (await nobat().locator('.calendar-title').textContent()) as string;
   await nobat().locator('.calendar-next').click();
   await expect(nobat().locator('.calendar-title')).not.toHaveText(firstDay);
-  await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await findSlot(page, 'nobat', () => true);
   const day = await nobat().locator('.calendar-title').textContent();
   const times = await slots().allTextContents();

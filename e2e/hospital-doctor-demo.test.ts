@@ -48,7 +48,7 @@ test('an agency card leads to the agency doctor profile of a signed-in member', 
   const first = await title.textContent();
   await s.locator('.calendar-next').click();
   await expect(title).not.toHaveText(first!);
-  await expect(page.locator('.preloader-modal.modal-in')).toHaveCount(0);
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
   const slot = await findSlot(page, 'nobat', () => true);
   await expect(slot).toHaveAttribute(
     'href',

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, toast, dialog, settled } from './support';
+import { openApp, toast, dialog, settled, storeBeforeLoad } from './support';
 import { expectAccessible } from './axe';
 
 const currentPage = (page: Page) => page.locator('.view-main > .page-current');
@@ -181,6 +181,18 @@ test.describe('Android back button', () => {
 
 test.describe('links opened through the URL scheme', () => {
   test('navigate by their action, and ignore links without a usable one', async ({ page }) => {
+    // The appointments screen is for a signed-in member.
+    await storeBeforeLoad(page, 'member', {
+      userid: 'c0ffee',
+      namefamily: 'سارا احمدی',
+      mobile: '09121234567',
+    });
+    await page.route('**/api.php?action=my_nobat', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 'yes', list_card: '' }),
+      }),
+    );
     await openApp(page);
     await goTo(page, '/about/', 'about');
     for (const link of [
@@ -201,6 +213,7 @@ test.describe('links opened through the URL scheme', () => {
     await routerIdle(page);
     await page.evaluate(() => (window as any).handleOpenURL('vantel://payment?action=mynobat'));
     await expect(page).toHaveURL(/#!\/mynobat\/$/);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'mynobat');
   });
 
   test('relogin asks to sign out', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appointmentActions } from './booking/appointment-actions';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
 import { seedDemoData } from './demo/seed';
@@ -20,6 +21,7 @@ import { registerPayments } from './payments/routes';
 import { referenceActions } from './reference/actions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms/senders';
+import { walletActions } from './wallet/actions';
 
 export type AppDeps = {
   /** An open, migrated database; when absent one is opened (and seeded) in DATA_DIR and closed with the app. */
@@ -40,6 +42,8 @@ export const builtInActions: Actions = {
   ...discoveryActions,
   ...submissionActions,
   ...profileActions,
+  ...walletActions,
+  ...appointmentActions,
 };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {

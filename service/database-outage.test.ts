@@ -150,6 +150,9 @@ describe.skipIf(!available)('two service processes while PostgreSQL goes away an
           CLIENT_DIR: path.join(work, 'no-client'),
           // Every request of the load comes from 127.0.0.1.
           MAX_CONNECTIONS_PER_ADDRESS: '0',
+          // Three members make hundreds of bookings: the bounds on one member are not tried here.
+          BOOKING_MAX_FUTURE_PER_PROVIDER: '100000',
+          BOOKING_MAX_FUTURE: '100000',
         }),
       );
     }

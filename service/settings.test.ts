@@ -22,6 +22,13 @@ describe('settings', () => {
       paymentTtlSeconds: 900,
       paymentMaxOpenPerMember: 5,
       paymentReturnUrl: '',
+      walletTopUpMin: 10_000,
+      walletTopUpMax: 50_000_000,
+      walletLedgerRows: 50,
+      bookingMaxFuturePerProvider: 3,
+      bookingMaxFuture: 10,
+      vipMaxFreePerWeek: 2,
+      cancelCutoffMinutes: 120,
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining(['http://127.0.0.1:8080', 'http://localhost:5173', 'capacitor://localhost']),
@@ -44,6 +51,7 @@ describe('settings', () => {
       VANTEL_PAYMENT_SYSTEM: 'membershipfee',
       PAYMENT_RETURN_URL: 'vantel://payment',
       PAYMENT_MAX_OPEN_PER_MEMBER: '2',
+      CANCEL_CUTOFF_MINUTES: '0',
     });
     expect(settings.port).toBe(9000);
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example']);
@@ -52,6 +60,7 @@ describe('settings', () => {
     expect(settings.paymentSystem).toBe('membershipfee');
     expect(settings.paymentReturnUrl).toBe('vantel://payment');
     expect(settings.paymentMaxOpenPerMember).toBe(2);
+    expect(settings.cancelCutoffMinutes).toBe(0);
   });
 
   it.each([
@@ -67,8 +76,22 @@ describe('settings', () => {
     [{ VANTEL_PAYMENT_SYSTEM: 'membership' }, /VANTEL_PAYMENT_SYSTEM/],
     [{ PAYMENT_TTL_SECONDS: '0' }, /PAYMENT_TTL_SECONDS/],
     [{ PAYMENT_TTL_SECONDS: '15m' }, /PAYMENT_TTL_SECONDS/],
+    // A bound of 0 would refuse every booking.
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: '0' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE_PER_PROVIDER: 'three' }, /BOOKING_MAX_FUTURE_PER_PROVIDER/],
+    [{ BOOKING_MAX_FUTURE: '0' }, /BOOKING_MAX_FUTURE/],
+    [{ BOOKING_MAX_FUTURE: '-10' }, /BOOKING_MAX_FUTURE/],
+    [{ VIP_MAX_FREE_PER_WEEK: '0' }, /VIP_MAX_FREE_PER_WEEK/],
+    [{ VIP_MAX_FREE_PER_WEEK: '2.5' }, /VIP_MAX_FREE_PER_WEEK/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: '0' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
     [{ PAYMENT_MAX_OPEN_PER_MEMBER: 'five' }, /PAYMENT_MAX_OPEN_PER_MEMBER/],
+    [{ WALLET_TOPUP_MIN: '0' }, /WALLET_TOPUP_MIN/],
+    [{ WALLET_TOPUP_MIN: '100', WALLET_TOPUP_MAX: '99' }, /WALLET_TOPUP_MIN/],
+    [{ WALLET_TOPUP_MAX: '2000000000' }, /WALLET_TOPUP_MAX/],
+    [{ WALLET_LEDGER_ROWS: '0' }, /WALLET_LEDGER_ROWS/],
+    [{ WALLET_LEDGER_ROWS: '501' }, /WALLET_LEDGER_ROWS/],
+    [{ CANCEL_CUTOFF_MINUTES: '-30' }, /CANCEL_CUTOFF_MINUTES/],
+    [{ CANCEL_CUTOFF_MINUTES: '2h' }, /CANCEL_CUTOFF_MINUTES/],
     // A return address that could not open the client.
     [{ PAYMENT_RETURN_URL: 'javascript://x/%0Aalert(1)' }, /PAYMENT_RETURN_URL/],
     [{ PAYMENT_RETURN_URL: 'data://text/html,x' }, /PAYMENT_RETURN_URL/],

@@ -32,6 +32,9 @@ export type Settings = {
   commentMaxPerProviderPerDay: number;
   commentMaxPerHour: number;
   ratingMaxChangesPerHour: number;
+  bookingMaxFuturePerProvider: number;
+  bookingMaxFuture: number;
+  vipMaxFreePerWeek: number;
   /** PostgreSQL connection address, or "" for the SQLite file in DATA_DIR. */
   databaseUrl: string;
   /** How long a request waits for a PostgreSQL connection before it is refused. */
@@ -44,8 +47,15 @@ export type Settings = {
   paymentTtlSeconds: number;
   /** Payment pages one member may have open at once: pending and not yet expired. */
   paymentMaxOpenPerMember: number;
+  /** How long before its time an appointment may still be cancelled by its member, in minutes. */
+  cancelCutoffMinutes: number;
   /** Tile address template of the provider map, the same variable the client is built with. */
   mapTiles: string;
+  /** Least and most toman one top-up of the wallet may add. */
+  walletTopUpMin: number;
+  walletTopUpMax: number;
+  /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
+  walletLedgerRows: number;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -175,6 +185,23 @@ export const settingsList: SettingInfo[] = [
     meaning: 'Ratings one member may give or change within an hour, over all providers; more are not stored.',
   },
   {
+    name: 'BOOKING_MAX_FUTURE_PER_PROVIDER',
+    default: '3',
+    meaning:
+      'Appointments and consultations still to come that one member may hold with one provider; cancelled ones do not count.',
+  },
+  {
+    name: 'BOOKING_MAX_FUTURE',
+    default: '10',
+    meaning:
+      'Appointments and consultations still to come that one member may hold in all, over all providers.',
+  },
+  {
+    name: 'VIP_MAX_FREE_PER_WEEK',
+    default: '2',
+    meaning: 'Free VIP times one member may book within 7 days; cancelled ones do not count.',
+  },
+  {
     name: 'DATABASE_URL',
     default: '',
     meaning:
@@ -209,6 +236,28 @@ export const settingsList: SettingInfo[] = [
     default: '5',
     meaning:
       'Payment pages one member may have open at once (neither paid nor cancelled, and not expired); one more is refused until one of them ends.',
+  },
+  {
+    name: 'WALLET_TOPUP_MIN',
+    default: '10000',
+    meaning: 'Least toman one top-up of the wallet on the payment page may add.',
+  },
+  {
+    name: 'WALLET_TOPUP_MAX',
+    default: '50000000',
+    meaning: 'Most toman one top-up of the wallet may add; at least WALLET_TOPUP_MIN, at most 1000000000.',
+  },
+  {
+    name: 'WALLET_LEDGER_ROWS',
+    default: '50',
+    meaning:
+      'Newest ledger rows the wallet screen shows; a last row says how many older ones there are (at most 500).',
+  },
+  {
+    name: 'CANCEL_CUTOFF_MINUTES',
+    default: '120',
+    meaning:
+      'How long before its time a member may still cancel an appointment, in minutes (0: until it starts); the refund goes to the wallet.',
   },
   {
     name: 'VANTEL_MAP_TILES',
@@ -284,6 +333,18 @@ function paymentSettings(env: Env) {
   };
 }
 
+function walletSettings(env: Env) {
+  const walletTopUpMin = positiveInt(env, 'WALLET_TOPUP_MIN');
+  const walletTopUpMax = positiveInt(env, 'WALLET_TOPUP_MAX');
+  if (walletTopUpMax > 1_000_000_000) throw new Error('Setting WALLET_TOPUP_MAX must be at most 1000000000');
+  if (walletTopUpMin > walletTopUpMax) {
+    throw new Error('Setting WALLET_TOPUP_MIN must not exceed WALLET_TOPUP_MAX');
+  }
+  const walletLedgerRows = positiveInt(env, 'WALLET_LEDGER_ROWS');
+  if (walletLedgerRows > 500) throw new Error('Setting WALLET_LEDGER_ROWS must be at most 500');
+  return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
+}
+
 function connectionSettings(env: Env) {
   const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS');
   const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS');
@@ -352,10 +413,15 @@ export function readSettings(env: Env = process.env): Settings {
     commentMaxPerProviderPerDay: positiveInt(env, 'COMMENT_MAX_PER_PROVIDER_PER_DAY'),
     commentMaxPerHour: positiveInt(env, 'COMMENT_MAX_PER_HOUR'),
     ratingMaxChangesPerHour: positiveInt(env, 'RATING_MAX_CHANGES_PER_HOUR'),
+    bookingMaxFuturePerProvider: positiveInt(env, 'BOOKING_MAX_FUTURE_PER_PROVIDER'),
+    bookingMaxFuture: positiveInt(env, 'BOOKING_MAX_FUTURE'),
+    vipMaxFreePerWeek: positiveInt(env, 'VIP_MAX_FREE_PER_WEEK'),
     databaseUrl: raw(env, 'DATABASE_URL'),
     databaseConnectTimeoutMs: positiveInt(env, 'DATABASE_CONNECT_TIMEOUT_MS'),
     ...paymentSettings(env),
+    cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
+    ...walletSettings(env),
   };
 }
 

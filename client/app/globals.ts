@@ -6,6 +6,8 @@ import { login_change_phonenumber } from '../account/login';
 import { open_inappbrowser, open_whatsapp } from '../records/support';
 import { go_geolocation } from '../booking/map';
 import { open_browse_album } from '../booking/album';
+import { cancel_nobat } from '../records/appointments';
+import { listen_fragment_calls, register_fragment_call } from '../core/fragment-calls';
 
 /**
  * Operations that a phone shell or a markup fragment from the service calls by name. Fragments are
@@ -26,5 +28,8 @@ export function expose_globals(): void {
     open_whatsapp,
     open_browse_album,
     go_geolocation,
+    cancel_nobat,
   });
+  register_fragment_call('cancel_nobat', cancel_nobat);
+  listen_fragment_calls();
 }

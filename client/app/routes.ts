@@ -27,27 +27,76 @@ import { doctor_profile_page_init, load_doctor_profile } from '../booking/profil
 import { make_photo_browser } from '../booking/album';
 import { remove_profile_map } from '../booking/map';
 import { load_hospital_doctor_profile } from '../booking/hospital-doctor';
-
-/** Tab content for a tab whose screen is not part of the client yet. */
-const absentTab: ScreenComponent =
-  (_props, { $h }) =>
-  () => $h`
-  <div class="block not-found-block">
-    <p><b>متاسفم!</b></p>
-    <p>چیزی پیدا نشد</p>
-  </div>`;
+import { load_my_nobat, load_tab_mynobat, load_view_nobat } from '../records/appointments';
+import mynobat from '../pages/mynobat';
+import tabMynobat from '../pages/tab-mynobat';
+import viewNobat from '../pages/view_nobat';
+import wallet from '../pages/wallet';
+import tabWallet from '../pages/tab-wallet';
+import { load_wallet } from '../records/wallet';
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
 }
 
+type TabContent = { component: ScreenComponent; props: Record<string, unknown> };
+
+/**
+ * Tabs whose content is loaded before Framework7 shows them: it switches a tab before the tab's
+ * own loader runs, so a refusal there would leave an empty tab in view. Loaded by the view's
+ * guard below instead, a refused tab leaves the tab in view as it was.
+ */
+const tabLoaders: Record<string, () => Promise<TabContent | undefined>> = {
+  'tab-mynobat': async () => {
+    const list = await load_tab_mynobat();
+    return list && { component: tabMynobat, props: { list } };
+  },
+  'tab-wallet': async () => {
+    const props = await load_wallet();
+    return props && { component: tabWallet, props };
+  },
+};
+const loadedTabs = new Map<string, TabContent>();
+
+/** The tab route's own loader: shows what the guard loaded, or loads it when the guard did not run. */
+function loaded_tab(id: string) {
+  return async ({ resolve, reject }: any): Promise<void> => {
+    let content = loadedTabs.get(id);
+    loadedTabs.delete(id);
+    if (!content) content = await tabLoaders[id]().catch(() => undefined);
+    if (content) resolve({ component: content.component }, { props: content.props });
+    else reject();
+  };
+}
+
 const TABS_FOR_MEMBERS = ['tab-wallet', 'tab-mynobat'];
 
-/** Framework7 runs no guard of a tab route itself, so the view runs this one before every route. */
+/**
+ * Framework7 runs no guard of a tab route itself, so the view runs this one before every route:
+ * the member tabs' sign-in guard, then the loading of the tabs that load before they show.
+ */
 export function guard_member_tabs({ to, resolve, reject }: any): void {
   const tabId = to?.route?.tab?.id;
-  if (!TABS_FOR_MEMBERS.includes(tabId) || signed_in_or_login_now()) resolve();
-  else reject();
+  if (TABS_FOR_MEMBERS.includes(tabId) && !signed_in_or_login_now()) {
+    reject();
+    return;
+  }
+  const load = Object.hasOwn(tabLoaders, tabId) ? tabLoaders[tabId] : undefined;
+  if (!load) {
+    resolve();
+    return;
+  }
+  load().then(
+    (content) => {
+      if (!content) return reject();
+      loadedTabs.set(tabId, content);
+      resolve();
+    },
+    (error: unknown) => {
+      console.error(error);
+      reject();
+    },
+  );
 }
 
 export function build_routes(reload_app: () => void) {
@@ -76,12 +125,12 @@ export function build_routes(reload_app: () => void) {
         {
           path: '/tab-wallet/',
           id: 'tab-wallet',
-          async: tab_component(absentTab),
+          async: loaded_tab('tab-wallet'),
         },
         {
           path: '/tab-mynobat/',
           id: 'tab-mynobat',
-          async: tab_component(absentTab),
+          async: loaded_tab('tab-mynobat'),
         },
         { path: '/tab-support/', id: 'tab-support', async: tab_component(tabSupport) },
       ],
@@ -157,6 +206,30 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
+      }),
+    },
+    {
+      path: '/mynobat/',
+      name: 'mynobat',
+      async: screen_route(async () => {
+        const list = await load_my_nobat();
+        return list && { component: mynobat, props: { list } };
+      }),
+    },
+    {
+      path: '/view_nobat/:nobat_id/',
+      name: 'view_nobat',
+      async: screen_route(async (to) => {
+        const detail = await load_view_nobat(to.params.nobat_id);
+        return detail && { component: viewNobat, props: { detail } };
+      }),
+    },
+    {
+      path: '/wallet/',
+      name: 'wallet',
+      async: screen_route(async () => {
+        const props = await load_wallet();
+        return props && { component: wallet, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },

@@ -5,15 +5,8 @@ import { state, type Member } from '../core/state';
 import { getStoredRecord } from '../core/storage';
 import { requestRest, type Fields } from '../core/request';
 import { text } from '../core/format';
-import {
-  alert_message,
-  closeAllLoaders,
-  EXTERNAL_FORM_WAIT_MS,
-  loadingFormExternal,
-  notification,
-  toast_login,
-} from '../core/messages';
-import { is_busy, while_busy } from '../core/busy';
+import { alert_message, loadingFormExternal, notification, toast_login } from '../core/messages';
+import { back_in_client, is_busy, while_busy } from '../core/busy';
 import { check_logined, is_vip_member, save_member } from '../account/member';
 import { LOGIN_REQUIRED } from '../account/guards';
 import { open_receipt, type ReceiptKind } from './receipts';
@@ -208,28 +201,6 @@ function post_payment_form(action: PaymentAction, fields: [string, string][]): b
   loadingFormExternal();
   form.submit();
   return true;
-}
-
-/**
- * Resolves when the client is in view again after a payment form left it: the browser brought the
- * page back from its cache (back from the payment site), or the form never left the client.
- */
-function back_in_client(): Promise<void> {
-  return new Promise((resolve) => {
-    let left = false;
-    window.addEventListener('pagehide', () => (left = true), { once: true });
-    window.addEventListener(
-      'pageshow',
-      () => {
-        closeAllLoaders();
-        resolve();
-      },
-      { once: true },
-    );
-    setTimeout(() => {
-      if (!left) resolve();
-    }, EXTERNAL_FORM_WAIT_MS);
-  });
 }
 
 /** Posts a payment form, unless a booking call is under way; a form sent is not sent again from here. */

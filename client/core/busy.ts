@@ -3,6 +3,8 @@
  * "comment", ...): while one call of a kind is under way, a second tap on its control, or a second
  * way into the same kind of call, is ignored, so a double tap sends once.
  */
+import { closeAllLoaders, EXTERNAL_FORM_WAIT_MS } from './messages';
+
 const running = new Set<string>();
 
 export function is_busy(kind: string): boolean {
@@ -37,4 +39,26 @@ export async function while_busy<T>(
     running.delete(kind);
     show_inactive(control, false);
   }
+}
+
+/**
+ * Resolves when the client is in view again after a payment form left it: the browser brought the
+ * page back from its cache (back from the payment site), or the form never left the client.
+ */
+export function back_in_client(): Promise<void> {
+  return new Promise((resolve) => {
+    let left = false;
+    window.addEventListener('pagehide', () => (left = true), { once: true });
+    window.addEventListener(
+      'pageshow',
+      () => {
+        closeAllLoaders();
+        resolve();
+      },
+      { once: true },
+    );
+    setTimeout(() => {
+      if (!left) resolve();
+    }, EXTERNAL_FORM_WAIT_MS);
+  });
 }

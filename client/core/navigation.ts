@@ -112,6 +112,11 @@ export function take_kept_page(
   return top.el;
 }
 
+/** The screens a router keeps off the view for a step back: loaded, though not in the document. */
+export function kept_screens(router: any): HTMLElement[] {
+  return router ? kept_pages(router).map((entry) => entry.el) : [];
+}
+
 export interface ScreenResult {
   component: ScreenComponent;
   props?: Record<string, unknown>;

@@ -1,14 +1,30 @@
 import DOMPurify from 'dompurify';
 import { has_value } from './format';
+import { inline_call_hook } from './fragment-calls';
 
 // A picture in a fragment says nothing we could read out, so one without a text is decorative.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
 });
 
+// An inline call of one of our fragment operations becomes the fragment hook before handlers are
+// taken out; any other inline handler is simply dropped.
+DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
+  if (node.nodeType !== Node.ELEMENT_NODE) return;
+  const el = node as Element;
+  const handler = el.getAttribute('onclick');
+  if (handler === null) return;
+  const hook = inline_call_hook(handler);
+  el.removeAttribute('onclick');
+  if (hook === null) return;
+  el.setAttribute('data-fragment-call', hook.call);
+  el.setAttribute('data-fragment-id', hook.id);
+});
+
 /**
  * A markup fragment from the service, made safe to insert as markup: scripts, inline handlers,
- * `javascript:` addresses, styles and form controls are taken out; text, structure and links stay.
+ * `javascript:` addresses, styles and form controls are taken out; text, structure and links stay,
+ * and so do the fragment hooks (fragment-calls.ts), the one way a fragment calls an operation.
  */
 export function sanitize_fragment(markup: unknown): string {
   if (markup === undefined || markup === null) return '';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
+import { readSettings } from '../settings';
 import { databases, scratchDatabases } from '../testing/harness';
 import { creditWallet, debitWallet } from '../wallet/ledger';
 import { bookingTexts, bookNobat } from './writes';
@@ -65,6 +66,7 @@ describe.each(databases)('on %s', (kind) => {
           minute,
           pay: 'wallet',
           nowMs: now,
+          limits: readSettings({}),
         }),
       );
     expect(await book(600)).toEqual({ ok: false, stop: bookingTexts.taken });

@@ -110,6 +110,7 @@ describe.each(databases)('on %s', (database) => {
         tariff: 'call_60min',
         pay: 'online',
         nowMs: service.clock.now,
+        limits: service.settings,
       }),
     );
     expect(booked.ok).toBe(true);

@@ -4,15 +4,13 @@ import { tomanText } from '../shared/toman';
 
 describe('prices of a booking', () => {
   const doctor = { price_doctor_nobat: 250_000, price_per_nobatsite: 20_000 };
-  const insurance = { id: 7, bime_name: 'بیمه', price: 180_000 };
 
   it.each([
-    ["the provider's own fee", null, null, 250_000],
-    ["an agency's own fee", 300_000, null, 300_000],
-    ['an insurance tariff, also at an agency', 300_000, insurance, 180_000],
-    ['a fee set after inspection', 0, null, 0],
-  ])('takes %s and adds the booking fee', (_case, agencyFee, tariff, fee) => {
-    expect(priceOf(doctor, agencyFee, tariff)).toEqual({
+    ["the provider's own fee", null, 250_000],
+    ["an agency's own fee", 300_000, 300_000],
+    ['a fee set after inspection', 0, 0],
+  ])('takes %s and adds the booking fee', (_case, agencyFee, fee) => {
+    expect(priceOf(doctor, agencyFee)).toEqual({
       price_doctor_nobat: fee,
       price_per_nobatsite: 20_000,
       total_price: fee + 20_000,

@@ -3,9 +3,9 @@ import type { CallTariff } from '../db/schema';
 import type { CallLength } from '../shared/schedule';
 
 // What an in-person booking or a consultation costs, from the service's own records: the provider's
-// fees, an agency's own fee, insurance tariffs and call tariffs. A payment started with
-// nobatPrices(…, bime) is settled by bookNobat({ …, bime }) at the same amount, since both price
-// through priceOf and insuranceTariff.
+// fees, an agency's own fee and call tariffs. A payment started with nobatPrices is settled by
+// bookNobat at the same amount, since both price through priceOf. An insurance tariff the member
+// names is never a price: nothing on record says which insurance a member has.
 //
 // `hospitalId` 0 is the provider's own workshop, any other number an agency that hosts it.
 
@@ -24,20 +24,18 @@ export function isCallTariff(key: string): key is CallTariff {
   return (callTariffs as readonly string[]).includes(key);
 }
 
-/** One of the provider's insurance tariffs: the service fee for a member with that insurance. */
+/** One of the provider's insurance tariffs, as its profile lists them. */
 export type InsuranceTariff = { id: number; bime_name: string; price: number };
 
 /**
  * The prices of an in-person booking: the service fee and the booking fee. The service fee is the
- * insurance tariff's when the member named one of the provider's, else the agency's own where it
- * set one, else the provider's.
+ * agency's own where it set one, else the provider's.
  */
 export function priceOf(
   doctor: { price_doctor_nobat: number; price_per_nobatsite: number },
   agencyFee: number | null = null,
-  insurance: InsuranceTariff | null = null,
 ): NobatPrices {
-  const price_doctor_nobat = insurance?.price ?? agencyFee ?? doctor.price_doctor_nobat;
+  const price_doctor_nobat = agencyFee ?? doctor.price_doctor_nobat;
   const { price_per_nobatsite } = doctor;
   return { price_doctor_nobat, price_per_nobatsite, total_price: price_doctor_nobat + price_per_nobatsite };
 }
@@ -125,7 +123,8 @@ export async function hostingAgency(db: Queryable, doctorId: number, hospitalId:
 
 /**
  * The insurance tariff a member named (`bime`: a tariff id as the profile lists it), when it is
- * one of the provider's; null for none (null, or an id of no tariff of the provider's).
+ * one of the provider's; null for none (null, or an id of no tariff of the provider's). What is
+ * named is kept on the booking, never priced.
  */
 export async function insuranceTariff(
   db: Queryable,
@@ -142,21 +141,17 @@ export async function insuranceTariff(
   return row ? { id: Number(row.id), bime_name: row.bime_name, price: Number(row.price) } : null;
 }
 
-/**
- * The prices of an in-person booking at a place, from the service's records (with the insurance
- * tariff `bime` names, see insuranceTariff); null for an unknown provider or place.
- */
+/** The prices of an in-person booking at a place, from the service's records; null for an unknown provider or place. */
 export async function nobatPrices(
   db: Queryable,
   doctorId: number,
   hospitalId: number,
-  bime: number | null = null,
 ): Promise<NobatPrices | null> {
   const doctor = await providerTerms(db, doctorId);
   if (doctor === null) return null;
   const agency = hospitalId === 0 ? null : await hostingAgency(db, doctorId, hospitalId);
   if (hospitalId !== 0 && agency === null) return null;
-  return priceOf(doctor, agency?.price_doctor_nobat ?? null, await insuranceTariff(db, doctorId, bime));
+  return priceOf(doctor, agency?.price_doctor_nobat ?? null);
 }
 
 /** The price of a consultation tariff; null for an unknown provider or key, or a length not offered. */

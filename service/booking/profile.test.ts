@@ -443,6 +443,7 @@ describe.each(databases)('profiles and calendars on %s', (database) => {
           tariff: 'call_30min',
           pay: 'wallet',
           nowMs: service.clock.now,
+          limits: service.settings,
         }),
       );
       expect(call.ok).toBe(true);

@@ -159,12 +159,11 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it('numbers the bookings of a provider and day 1, 2, 3 and gives each its own tracking code', async () => {
-      const payer = await member(5_000_000);
       const day = addDays(saturday, 3);
       const codes = new Set<string>();
       for (const [i, minute] of [h(15), h(9), h(12, 30)].entries()) {
         const reply = await service.call('save_nobat_wallet', {
-          userid: payer,
+          userid: await member(1_000_000),
           nobat: pending(karimi, day, minute),
         });
         expect(reply.result_nobat.shomare_nobat).toBe(String(i + 1));
@@ -172,7 +171,7 @@ describe.each(databases)('on %s', (database) => {
       }
       expect(codes.size).toBe(3);
       const other = await service.call('save_nobat_wallet', {
-        userid: payer,
+        userid: await member(1_000_000),
         nobat: pending(karimi, addDays(day, 1), h(9)),
       });
       expect(other.result_nobat.shomare_nobat).toBe('1');
@@ -538,6 +537,7 @@ describe.each(databases)('on %s', (database) => {
   });
 
   describe('insurance tariffs', () => {
+    // Nothing on record says which insurance a member has: a tariff named is kept, never priced.
     let karimiTariff: number;
     let otherTariff: number;
     beforeAll(async () => {
@@ -548,33 +548,53 @@ describe.each(databases)('on %s', (database) => {
     });
 
     it.each([
-      ["one of the provider's tariffs", () => String(karimiTariff), '(بیمه آزمایشی)', 180_000],
-      ["another provider's tariff", () => String(otherTariff), '(آزاد)', 250_000],
-      ['no value', () => '', '(آزاد)', 250_000],
-      ['0', () => '0', '(آزاد)', 250_000],
-      ['a text that is no tariff id', () => 'undefined', '(آزاد)', 250_000],
-    ])('prices %s as the records say', async (_case, bime, name, fee) => {
+      ["one of the provider's tariffs", () => String(karimiTariff), () => String(karimiTariff)],
+      ["a demo tariff of the provider's (bime=2)", () => '2', () => '2'],
+      ["another provider's tariff", () => String(otherTariff), () => ''],
+      ['no value', () => '', () => ''],
+      ['0', () => '0', () => ''],
+      ['a text that is no tariff id', () => 'undefined', () => ''],
+    ])(
+      "charges the provider's own price for %s and keeps only a tariff of its own",
+      async (_case, bime, kept) => {
+        const payer = await member(1_000_000);
+        const day = addDays(saturday, 8);
+        const slots = await bookableSlots(service.db, {
+          doctorId: karimi,
+          hospitalId: 0,
+          day,
+          nowMs: service.clock.now,
+        });
+        const reply = await service.call('save_nobat_wallet', {
+          userid: payer,
+          nobat: pending(karimi, day, slots[0].minute),
+          bime: bime(),
+        });
+        expect(reply.result_nobat).toMatchObject({
+          bime_name: submissionTexts.noInsurance,
+          price_doctor_nobat: tomanText(250_000),
+          total_price: tomanText(karimiTotal),
+        });
+        expect(reply.mycharge).toBe(1_000_000 - karimiTotal);
+        const [row] = await bookings(karimi, day, slots[0].minute);
+        expect(row).toMatchObject({ price_doctor_nobat: 250_000, total_price: karimiTotal, bime: kept() });
+      },
+    );
+
+    it("charges the agency's price at an agency, with the tariff named kept", async () => {
       const payer = await member(1_000_000);
-      const day = addDays(saturday, 8);
-      const slots = await bookableSlots(service.db, {
-        doctorId: karimi,
-        hospitalId: 0,
-        day,
-        nowMs: service.clock.now,
-      });
-      const reply = await service.call('save_nobat_wallet', {
+      const reply = await service.call('save_nobat_wallet_hospital', {
         userid: payer,
-        nobat: pending(karimi, day, slots[0].minute),
-        bime: bime(),
+        nobat: pending(karimi, addDays(sunday, 7), h(20), centralAgency),
+        bime: String(karimiTariff),
       });
       expect(reply.result_nobat).toMatchObject({
-        bime_name: name,
-        price_doctor_nobat: tomanText(fee),
-        total_price: tomanText(fee + 20_000),
+        bime_name: submissionTexts.noInsurance,
+        total_price: tomanText(karimiTotal),
       });
-      expect(reply.mycharge).toBe(1_000_000 - fee - 20_000);
-      const [row] = await bookings(karimi, day, slots[0].minute);
-      expect(row).toMatchObject({ price_doctor_nobat: fee, total_price: fee + 20_000 });
+      expect(reply.mycharge).toBe(1_000_000 - karimiTotal);
+      const [row] = await bookings(karimi, addDays(sunday, 7), h(20));
+      expect(row).toMatchObject({ total_price: karimiTotal, bime: String(karimiTariff) });
     });
   });
 

@@ -26,7 +26,7 @@ export const submissionTexts = {
   paidFromWallet: (amount: number) => `نوبت شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
   vipBooked: 'نوبت رایگان VIP شما ثبت شد.',
   callBooked: (amount: number) => `مشاوره شما ثبت شد و ${tomanText(amount)} از کیف پول شما کسر شد.`,
-  /** The receipt's insurance note when the booking is at the provider's own price. */
+  /** The receipt's note on the service fee: the provider's own price, which is what is charged. */
   noInsurance: '(آزاد)',
   afterVisit: afterVisitText,
   freeOff:
@@ -62,7 +62,7 @@ function placeOfBooking(booking: BookedNobat) {
 
 function priceRows(booking: BookedNobat) {
   return {
-    bime_name: booking.insurance ? `(${booking.insurance.bime_name})` : submissionTexts.noInsurance,
+    bime_name: submissionTexts.noInsurance,
     price_doctor_nobat:
       booking.price_doctor_nobat === 0 ? submissionTexts.afterVisit : tomanText(booking.price_doctor_nobat),
     price_per_nobatsite: tomanText(booking.price_per_nobatsite),
@@ -126,7 +126,7 @@ type Variant = {
   wallet: boolean;
   /** Only bookings at an agency. */
   agencyOnly?: boolean;
-  /** Reads the insurance tariff the member named. */
+  /** Reads the insurance tariff the member named, kept on the booking. */
   insured?: boolean;
 };
 
@@ -143,6 +143,7 @@ async function submitNobat(fields: Fields, ctx: ActionContext, variant: Variant)
       pay: variant.pay,
       nowMs: ctx.now(),
       bime: variant.insured ? idField(fields, 'bime') : null,
+      limits: ctx.settings,
     }),
   );
   if (!outcome.ok) return refusal(outcome.stop);
@@ -218,6 +219,7 @@ export const submissionActions: Actions = {
           tariff,
           pay: 'wallet',
           nowMs: ctx.now(),
+          limits: ctx.settings,
         }),
       );
       if (!outcome.ok) return refusal(outcome.stop);

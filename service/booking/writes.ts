@@ -6,6 +6,7 @@ import { hasPaidMembershipFee } from '../members/members';
 import { persianNumber } from '../shared/digits';
 import { tomanText } from '../shared/toman';
 import { debitWallet, walletBalance } from '../wallet/ledger';
+import { bookingBoundRefusal, takeMemberTurn, type BookingLimits } from './booking-bounds';
 import { callSchedule, oneDay, placeSchedules, takenSlots, takenUnits } from './offer';
 import {
   hostingAgency,
@@ -14,7 +15,6 @@ import {
   lengthOfTariff,
   priceOf,
   providerTerms,
-  type InsuranceTariff,
   type NobatPrices,
 } from './prices';
 import {
@@ -32,8 +32,10 @@ import {
 // uniqueness rule of the database (`nobat` per provider, day and minute; `consultation_units` per
 // provider, day and quarter hour) inside the caller's transaction; a refusal undoes everything the
 // call wrote (a savepoint), so the caller may go on and commit. bookNobat and bookConsultation need
-// a transaction; bookNobat takes an optional `bime` (an insurance tariff id) and prices from it as
-// nobatPrices does.
+// a transaction, and keep to the bounds on how many times one member holds (booking-bounds.ts).
+// bookNobat takes an optional `bime`, the insurance tariff id the member named: it is kept on the
+// booking for the provider to see, but never lowers the price, since no record of the service
+// says which insurance a member has.
 
 export const bookingTexts = {
   noMember: 'لطفا به حساب کاربری خود وارد شوید',
@@ -86,8 +88,6 @@ export type BookedNobat = NobatPrices & {
   pay: BookingPay;
   /** The member's wallet balance after the booking. */
   mycharge: number;
-  /** The insurance tariff the service fee is at; null for the provider's own fee. */
-  insurance: InsuranceTariff | null;
   doctor: Place;
   /** The agency the booking is at; null at the workshop. */
   hospital: { name: string; address: string; tel: string } | null;
@@ -120,6 +120,7 @@ export type NobatRequest = {
   nowMs: number;
   /** The insurance tariff id the member named (see insuranceTariff); absent, null or not one of the provider's for none. */
   bime?: number | null;
+  limits: BookingLimits;
 };
 
 export type ConsultationRequest = {
@@ -130,6 +131,7 @@ export type ConsultationRequest = {
   tariff: string;
   pay: 'wallet' | 'online';
   nowMs: number;
+  limits: BookingLimits;
 };
 
 let savepoints = 0;
@@ -208,8 +210,8 @@ const placeOf = (doctor: Place): Place => ({
  * Books one in-person slot for a member, in the caller's transaction (which this never commits).
  * Checks, in this order: member, provider, switch, place, VIP group or membership fee, the slot
  * (hours, past, horizon) and VIP slot; then numbers the booking for its provider and day, checks
- * that the slot is free and the credit enough, takes the slot lock, records the booking at the
- * service's prices and debits the wallet.
+ * that the slot is free, the member's bounds and the credit, takes the slot lock, records the
+ * booking at the service's prices and debits the wallet.
  */
 export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<Outcome<BookedNobat>> {
   return inSavepoint(trx, async () => {
@@ -217,6 +219,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     const { userid, hospitalId, day, minute, pay, nowMs } = request;
     const member = await memberOf(db, userid);
     if (member === null) return refuse(bookingTexts.noMember);
+    // Before the day's number below: every booking takes the member's turn, then the day's.
+    await takeMemberTurn(trx, userid);
     const doctor = await providerTerms(db, request.doctorId);
     if (doctor === null) return refuse(bookingTexts.unknownDoctor);
     if (doctor.status_nobatdehi !== 1) return refuse(bookingTexts.nobatOff);
@@ -232,8 +236,8 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (pay === 'vip' && !(hospitalId === 0 && isVipSlot(schedule, slot)))
       return refuse(bookingTexts.notVipSlot);
 
-    const insurance = await insuranceTariff(trx, doctor.id, request.bime ?? null);
-    const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null, insurance);
+    const named = await insuranceTariff(trx, doctor.id, request.bime ?? null);
+    const prices = priceOf(doctor, agency?.price_doctor_nobat ?? null);
     const charge = pay === 'wallet' ? prices.total_price : 0;
     const paid = pay === 'wallet' || pay === 'online' ? prices.total_price : 0;
 
@@ -252,6 +256,12 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
     if (overlapsTaken(slot, new Set(holders.keys()), doctor.slot_minutes)) {
       return refuse(holders.get(slotKey(slot)) === userid ? bookingTexts.alreadyYours : bookingTexts.taken);
     }
+    const bound = await bookingBoundRefusal(
+      db,
+      { userid, doctorId: doctor.id, vip: pay === 'vip', nowMs },
+      request.limits,
+    );
+    if (bound !== null) return refuse(bound);
     // Nothing to debit (vip, free, online) can never be short.
     const short = charge > 0 ? await shortOf(trx, userid, charge) : null;
     if (short) return short;
@@ -290,7 +300,7 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
         doctor_id: doctor.id,
         hospital_id: hospitalId,
         ...record,
-        bime: insurance ? String(insurance.id) : '',
+        bime: named ? String(named.id) : '',
         created_at: createdAt,
       })
       .returning('id')
@@ -308,7 +318,6 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
         hospitalId,
         ...record,
         mycharge,
-        insurance,
         doctor: placeOf(doctor),
         hospital: agency && { name: agency.name, address: agency.address, tel: agency.tel },
       },
@@ -318,9 +327,9 @@ export async function bookNobat(trx: Queryable, request: NobatRequest): Promise<
 
 /**
  * Books a phone consultation of one tariff's length for a member, in the caller's transaction:
- * checks member, provider, switch, tariff, the units (hours, past, horizon, taken) and credit,
- * then records it at the service's tariff, takes each of its quarter-hour units (all or none)
- * and debits the wallet.
+ * checks member, provider, switch, tariff, the units (hours, past, horizon, taken), the member's
+ * bounds and credit, then records it at the service's tariff, takes each of its quarter-hour units
+ * (all or none) and debits the wallet.
  */
 export async function bookConsultation(
   trx: Queryable,
@@ -330,6 +339,7 @@ export async function bookConsultation(
     const db = trx;
     const { userid, day, minute, pay, nowMs } = request;
     if ((await memberOf(db, userid)) === null) return refuse(bookingTexts.noMember);
+    await takeMemberTurn(trx, userid);
     const doctor = await providerTerms(db, request.doctorId);
     if (doctor === null) return refuse(bookingTexts.unknownDoctor);
     if (doctor.status_moshavere !== 1) return refuse(bookingTexts.callOff);
@@ -359,6 +369,12 @@ export async function bookConsultation(
     };
     if (problem === 'taken') return takenRefusal();
     if (problem !== null) return refuse(problemText(problem, doctor.horizon_days, true));
+    const bound = await bookingBoundRefusal(
+      db,
+      { userid, doctorId: doctor.id, vip: false, nowMs },
+      request.limits,
+    );
+    if (bound !== null) return refuse(bound);
 
     const charge = pay === 'wallet' ? price : 0;
     // Nothing to debit (vip, free, online) can never be short.

@@ -232,11 +232,12 @@ export type DoctorCommentsTable = {
 };
 /** Each stored rating of a member (migration 10), kept for the window of the bound on changes. */
 export type RatingChangesTable = { id: Generated<number>; userid: string; changed_at: number };
-/** A counter per provider moved on by triggers (migration 13) with every change to its profile's data. */
+/** A counter per provider moved on by triggers (migration 15) with every change to its profile's data. */
 export type ProfileVersionsTable = { doctor_id: number; n: number };
 
 // Online payments (migration 8): one row per payment page, settled once.
-export type PaymentKind = 'nobat' | 'moshavere' | 'membership';
+// Migration 13 adds 'wallet': a top-up, which names no provider, time or package.
+export type PaymentKind = 'nobat' | 'moshavere' | 'membership' | 'wallet';
 export type PaymentState = 'pending' | 'paid' | 'credited' | 'cancelled' | 'expired';
 export type PaymentsTable = {
   id: Generated<number>;
@@ -262,6 +263,17 @@ export type PaymentsTable = {
   tracking_code: Generated<string>;
   outcome: Generated<string>;
   wallet_balance: number | null;
+};
+
+// Payout requests of members (migration 13): what a member asked to be paid out of the wallet.
+export type CheckoutState = 'pending' | 'paid' | 'rejected';
+export type CheckoutRequestsTable = {
+  id: Generated<number>;
+  userid: string;
+  amount: number;
+  state: Generated<CheckoutState>;
+  created_at: string;
+  settled_at: string | null;
 };
 
 export interface Schema {
@@ -299,5 +311,6 @@ export interface Schema {
   doctor_comments: DoctorCommentsTable;
   rating_changes: RatingChangesTable;
   payments: PaymentsTable;
+  checkout_requests: CheckoutRequestsTable;
   profile_versions: ProfileVersionsTable;
 }

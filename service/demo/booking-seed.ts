@@ -8,7 +8,7 @@ import type { BookingDemo, DemoMember } from './booking-data';
 const batchSize = 400;
 
 /** The demo's fixed clock for the rows it writes, so that two seeds of one demo are alike. */
-const seededAt = Date.UTC(2026, 0, 1);
+export const seededAt = Date.UTC(2026, 0, 1);
 
 /**
  * Gives the demo providers their switches, prices, horizon, tariffs, consultation hours and agency

@@ -3,11 +3,12 @@ import type { Db } from '../db/open';
 import { invalidateReferenceData } from '../reference/get-database';
 import { insertInBatches } from './batches';
 import { demoMembers, generateBookingDemo } from './booking-data';
-import { seedBookingProviders, seedDemoMembers } from './booking-seed';
+import { seedBookingProviders, seedDemoMembers, seededAt } from './booking-seed';
 import { generateDiscoveryDemo } from './discovery-data';
 import { seedDiscovery } from './discovery-seed';
 import { seedProfiles } from './profile-seed';
 import { membershipPackages, slides, specialties } from './reference-data';
+import { seedDemoCheckouts } from './wallet-seed';
 import { iranZones } from './zones';
 
 /** Zones per INSERT (see insertInBatches). */
@@ -59,5 +60,6 @@ export async function seedDemoData(db: Db): Promise<number> {
   const providers = await seedDiscovery(db, discovery);
   const booking = await seedBookingProviders(db, generateBookingDemo(discovery));
   const members = await seedDemoMembers(db, demoMembers);
-  return count + providers + booking + members + (await seedProfiles(db, discovery.providers));
+  const checkouts = await seedDemoCheckouts(db, new Date(seededAt).toISOString());
+  return count + providers + booking + members + checkouts + (await seedProfiles(db, discovery.providers));
 }

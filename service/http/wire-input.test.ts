@@ -57,7 +57,14 @@ type Case = {
   control?: boolean;
 };
 
-type Context = { regular: string; vip: string; vipSlot: { day: string; minute: number }; token: string };
+type Context = {
+  regular: string;
+  vip: string;
+  vipSlot: { day: string; minute: number };
+  token: string;
+  /** A booking of `regular`'s, far enough ahead to be cancelled. */
+  nobatId: string;
+};
 
 async function action(service: Service, name: string, fields: Fields, plain = false): Promise<Reply> {
   const response = await fetch(`${service.base}api.php?action=${name}`, {
@@ -231,6 +238,34 @@ const cases: Case[] = [
     refused: statusNo,
   },
   {
+    name: 'wallet',
+    base: (c) => ({ showIndicator: 'true', userid: c.regular }),
+    probes: [{ path: ['userid'] }],
+    send: api('wallet'),
+    refused: (reply) => json(reply).stop_auth === 'yes',
+  },
+  {
+    name: 'my_nobat',
+    base: (c) => ({ userid: c.regular }),
+    probes: [{ path: ['userid'] }],
+    send: api('my_nobat'),
+    refused: statusNo,
+  },
+  {
+    name: 'view_nobat',
+    base: (c) => ({ userid: c.regular, nobat_id: c.nobatId }),
+    probes: [{ path: ['userid'] }, { path: ['nobat_id'] }],
+    send: api('view_nobat'),
+    refused: statusNo,
+  },
+  {
+    name: 'cancel_nobat',
+    base: (c) => ({ userid: c.regular, nobat_id: c.nobatId }),
+    probes: [{ path: ['userid'] }, { path: ['nobat_id'] }],
+    send: api('cancel_nobat'),
+    refused: statusNo,
+  },
+  {
     name: 'payment page of a booking',
     base: (c) => ({ userid: c.regular, nobat: { ...pendingOf(1, 0, sunday, 660), bime: '' } }),
     probes: nobatProbes,
@@ -250,6 +285,13 @@ const cases: Case[] = [
     base: (c) => ({ userid: c.regular, nobat: { package: '1' } }),
     probes: [{ path: ['userid'] }, { path: ['nobat', 'package'] }],
     send: payPage('payment_nobat_membership'),
+    refused: refusedPage,
+  },
+  {
+    name: 'payment page of a top-up',
+    base: (c) => ({ userid: c.regular, price: '50000' }),
+    probes: [{ path: ['userid'] }, { path: ['price'] }],
+    send: payPage('payment_wallet'),
     refused: refusedPage,
   },
   {
@@ -274,8 +316,14 @@ describe.each(databases)('malformed fields on %s', (database) => {
   const contexts: Partial<Record<'online' | 'membership', Context>> = {};
 
   beforeAll(async () => {
-    services.online = await startService({}, {}, database);
-    services.membership = await startService({ VANTEL_PAYMENT_SYSTEM: 'membershipfee' }, {}, database);
+    // One member makes every case's booking with provider 1: its bounds are another test's business.
+    const roomy = { BOOKING_MAX_FUTURE_PER_PROVIDER: '100', BOOKING_MAX_FUTURE: '100' };
+    services.online = await startService(roomy, {}, database);
+    services.membership = await startService(
+      { ...roomy, VANTEL_PAYMENT_SYSTEM: 'membershipfee' },
+      {},
+      database,
+    );
     for (const mode of ['online', 'membership'] as const) {
       const service = services[mode];
       const regular = (await service.signIn('09120000001')).userid as string;
@@ -292,7 +340,19 @@ describe.each(databases)('malformed fields on %s', (database) => {
         nobat: pendingOf(1, 0, monday, 540),
       });
       const token = /name="token" value="([^"]+)"/.exec(opened.text)?.[1] ?? '';
-      contexts[mode] = { regular, vip, vipSlot, token };
+      const nobatMinute = slots.find((slot) => !slot.vip && slot.minute > 600)!.minute;
+      await action(service, 'save_nobat_wallet', {
+        userid: regular,
+        nobat: pendingOf(1, 0, monday, nobatMinute),
+      });
+      const booked = await service.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('userid', '=', regular)
+        .where('day', '=', monday)
+        .where('minute', '=', nobatMinute)
+        .executeTakeFirstOrThrow();
+      contexts[mode] = { regular, vip, vipSlot, token, nobatId: String(booked.id) };
     }
   }, 60_000);
   afterAll(async () => {

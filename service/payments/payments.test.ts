@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bookingBoundTexts } from '../booking/booking-bounds';
 import { bookableCallStarts, bookableSlots } from '../booking/offer';
 import { bookConsultation } from '../booking/writes';
 import { handBackDate } from '../booking/days';
@@ -13,6 +14,7 @@ import {
   expectLedgerMatchesBalances,
 } from '../testing/records';
 import { leavePending, recordPendingPayment } from './store';
+import { pageTexts } from './texts';
 import { paymentTokenHash } from './tokens';
 
 // A provider with fixed prices and hours every day, one agency that hosts it at its own fee, and
@@ -195,6 +197,25 @@ const bookingsOfProvider = (service: Service, slot: { day: string; minute: numbe
 
 const fa = (n: number) => new Intl.NumberFormat('fa-IR').format(n);
 
+/** Books `count` times of the provider for the member straight through the rules (default bounds: 3 with one provider). */
+async function holdTimes(
+  service: Service,
+  userid: string,
+  next: () => Promise<{ day: string; minute: number }>,
+  count: number,
+) {
+  for (let i = 0; i < count; i += 1)
+    expect((await bookAs(service, { userid, doctorId, ...(await next()) })).ok).toBe(true);
+}
+
+/** A free 30-minute consultation start of the provider, `ahead` days on. */
+async function callStart(service: Service, ahead: number) {
+  const day = addDays(tehranMoment(service.clock.now).day, ahead);
+  return (await bookableCallStarts(service.db, { doctorId, day, nowMs: service.clock.now })).find((s) =>
+    s.lengths.includes(30),
+  )!;
+}
+
 describe.each(databases)('payment site on %s', (database) => {
   let service: Service;
   let hospitalId: number;
@@ -289,7 +310,7 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(booking).toMatchObject({ userid, pay: 'online', paid_amount: serviceFee + bookingFee });
   });
 
-  it("prices the service fee by the insurance named when it is one of the provider's tariffs", async () => {
+  it("charges the provider's own price whatever insurance is named, and keeps a tariff of its own on the booking", async () => {
     const insuredFee = 80_000;
     const tariffOf = (doctor: number, position: number) =>
       addTariff(service, {
@@ -301,10 +322,10 @@ describe.each(databases)('payment site on %s', (database) => {
     const own = await tariffOf(doctorId, 1);
     const others = await tariffOf(2, 1);
     const cases = [
-      { bime: String(own), fee: insuredFee, shows: 'بیمه آزمایشی' },
-      { bime: '', fee: serviceFee, shows: null },
-      { bime: 'undefined', fee: serviceFee, shows: null },
-      { bime: String(others), fee: serviceFee, shows: null },
+      { bime: String(own), kept: String(own) },
+      { bime: '', kept: '' },
+      { bime: 'undefined', kept: '' },
+      { bime: String(others), kept: '' },
     ];
     for (const c of cases) {
       const userid = await addMember(service);
@@ -314,12 +335,20 @@ describe.each(databases)('payment site on %s', (database) => {
         'payment_nobat_online',
         nobatForm(userid, slot, { 'nobat[bime]': c.bime }),
       );
-      expect(page.html).toContain(`${fa(c.fee + bookingFee)} تومان`);
-      if (c.shows) expect(page.html).toContain(c.shows);
-      else expect(page.html).not.toContain('بیمه آزمایشی');
-      await postPage(service, 'pay', { token: tokenOf(page.html) });
+      expect(page.html, c.bime).toContain(`${fa(serviceFee + bookingFee)} تومان`);
+      expect(page.html).not.toContain(`${fa(insuredFee)} تومان`);
+      // A tariff that does not price the booking is not shown as if it did.
+      expect(page.html).not.toContain('بیمه آزمایشی');
+      const paid = await postPage(service, 'pay', { token: tokenOf(page.html) });
+      expect(paid.html).toContain('پرداخت با موفقیت انجام شد');
+      expect(paid.html).not.toContain('بیمه آزمایشی');
       const [booking] = await bookingsOfProvider(service, slot);
-      expect(booking, c.bime).toMatchObject({ price_doctor_nobat: c.fee, total_price: c.fee + bookingFee });
+      expect(booking, c.bime).toMatchObject({
+        price_doctor_nobat: serviceFee,
+        total_price: serviceFee + bookingFee,
+        paid_amount: serviceFee + bookingFee,
+        bime: c.kept,
+      });
       expect(await balanceOf(service, userid)).toBe(0);
     }
   });
@@ -449,6 +478,88 @@ describe.each(databases)('payment site on %s', (database) => {
     expect(await leavePending(service.db, id, 'paid', now)).toBe(false);
     expect((await paymentRow(service, token)).state).toBe(moves[0] ? 'paid' : 'cancelled');
   });
+
+  it("refuses to open a page for a time beyond the member's bounds, and records nothing", async () => {
+    const userid = await addMember(service);
+    await holdTimes(service, userid, () => nextSlot(), 3);
+    const pages = [
+      await postPage(
+        service,
+        'payment_nobat_online',
+        nobatForm(userid, await nextSlot(), { 'nobat[bime]': '' }),
+      ),
+      await postPage(
+        service,
+        'payment_nobat_online',
+        nobatForm(userid, await nextSlot(hospitalId), {}, hospitalId),
+      ),
+      await postPage(
+        service,
+        'payment_moshavere',
+        nobatForm(userid, await callStart(service, 6), { 'nobat[moshavere]': 'call_30min' }),
+      ),
+    ];
+    for (const page of pages) {
+      expect(page.status).toBe(200);
+      expect(page.html).toContain('پرداخت ممکن نیست');
+      expect(page.html).toContain(bookingBoundTexts.withProvider(3));
+      expect(page.html).not.toContain('name="token"');
+      expect(backLink(page.html)).toBe(`${service.base}?action=mainpage`);
+    }
+    expect(
+      await service.db.selectFrom('payments').select('id').where('userid', '=', userid).execute(),
+    ).toEqual([]);
+    // With another provider the member is within the bounds.
+    const day = addDays(tehranMoment(service.clock.now).day, 2);
+    const [other] = await bookableSlots(service.db, {
+      doctorId: 3,
+      hospitalId: 0,
+      day,
+      nowMs: service.clock.now,
+    });
+    const elsewhere = await postPage(service, 'payment_nobat_online', nobatForm(userid, other, {}, 0, 3));
+    expect(elsewhere.html).toContain('name="token"');
+  });
+
+  it.each([
+    ['an appointment', 'payment_nobat_online', () => ({}), serviceFee + bookingFee],
+    ['a consultation', 'payment_moshavere', () => ({ 'nobat[moshavere]': 'call_30min' }), call30],
+  ] as const)(
+    "credits the wallet for %s when the member's bound is reached between the page and the pay",
+    async (_case, action, choice, amount) => {
+      const userid = await addMember(service, { balance: 5_000 });
+      await holdTimes(service, userid, () => nextSlot(), 2);
+      const time = action === 'payment_moshavere' ? await callStart(service, 7) : await nextSlot();
+      const token = tokenOf((await postPage(service, action, nobatForm(userid, time, choice()))).html);
+      // Meanwhile a third time is booked, from another page or the wallet.
+      await holdTimes(service, userid, () => nextSlot(), 1);
+      const page = await postPage(service, 'pay', { token });
+      expect(page.html).toContain('به کیف پول شما برگشت');
+      expect(page.html).toContain(bookingBoundTexts.withProvider(3));
+      expect(page.html).toContain(`${fa(5_000 + amount)} تومان`);
+      expect(backLink(page.html)).toBe(`${service.base}?action=wallet`);
+      expect(await paymentRow(service, token)).toMatchObject({
+        state: 'credited',
+        booking_id: null,
+        consultation_id: null,
+        wallet_balance: 5_000 + amount,
+      });
+      expect(await balanceOf(service, userid)).toBe(5_000 + amount);
+      await expectLedgerMatchesBalances(service);
+      const held = await service.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('userid', '=', userid)
+        .where('state', '=', 'booked')
+        .execute();
+      const calls = await service.db
+        .selectFrom('consultations')
+        .select('id')
+        .where('userid', '=', userid)
+        .execute();
+      expect(held.length + calls.length).toBe(3);
+    },
+  );
 
   it('credits the wallet when the time is taken between the page and the pay', async () => {
     const userid = await addMember(service, { balance: 5_000 });
@@ -766,6 +877,7 @@ describe.each(databases)('payment site on %s', (database) => {
         tariff: 'call_15min',
         pay: 'online',
         nowMs: service.clock.now,
+        limits: service.settings,
       });
       expect(overlap.ok).toBe(true);
     });
@@ -901,6 +1013,40 @@ describe.each(databases)('membership fee mode on %s', (database) => {
     ).price;
     expect(await balanceOf(service, userid)).toBe(price);
     await expectLedgerMatchesBalances(service);
+    expect(
+      await service.db.selectFrom('membership_fees').select('id').where('userid', '=', userid).execute(),
+    ).toHaveLength(1);
+  });
+
+  it("refuses a package page whose time is beyond the member's bounds; a bound reached meanwhile keeps the fee and books nothing", async () => {
+    const full = await addMember(service);
+    await holdTimes(service, full, () => nextSlot(), 3);
+    const refused = await postPage(
+      service,
+      'payment_nobat_membership',
+      nobatForm(full, await nextSlot(), { 'nobat[package]': '1' }),
+    );
+    expect(refused.html).toContain('پرداخت ممکن نیست');
+    expect(refused.html).toContain(bookingBoundTexts.withProvider(3));
+    expect(refused.html).not.toContain('name="token"');
+
+    const userid = await addMember(service);
+    await holdTimes(service, userid, () => nextSlot(), 2);
+    const slot = await nextSlot();
+    const token = tokenOf(
+      (
+        await postPage(
+          service,
+          'payment_nobat_membership',
+          nobatForm(userid, slot, { 'nobat[package]': '1' }),
+        )
+      ).html,
+    );
+    await holdTimes(service, userid, () => nextSlot(), 1);
+    const paid = await postPage(service, 'pay', { token });
+    expect(paid.html).toContain('حق عضویت شما پرداخت شد');
+    expect(paid.html).toContain(pageTexts.feeSlotTaken(bookingBoundTexts.withProvider(3)));
+    expect(await bookingsOfProvider(service, slot)).toEqual([]);
     expect(
       await service.db.selectFrom('membership_fees').select('id').where('userid', '=', userid).execute(),
     ).toHaveLength(1);

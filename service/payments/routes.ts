@@ -21,11 +21,12 @@ const startActions: Record<string, PaymentKind> = {
   payment_nobat_online: 'nobat',
   payment_nobat_membership: 'membership',
   payment_moshavere: 'moshavere',
+  payment_wallet: 'wallet',
 };
 
 /** Where the member goes back to from a payment that ended this way. */
 export function returnActionOf(payment: PaymentRow, settings: Pick<Settings, 'paymentSystem'>): ReturnAction {
-  if (payment.state === 'credited') return 'wallet';
+  if (payment.state === 'credited' || payment.kind === 'wallet') return 'wallet';
   if (payment.state !== 'paid') return 'mainpage';
   if (payment.kind === 'moshavere') return 'mymoshavere';
   // success_payment_nobat also tells the client the membership fee is paid, which in the
@@ -53,8 +54,13 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
   const back = (request: FastifyRequest, action: ReturnAction) =>
     returnLink(settings, requestBaseUrl(request, settings), action);
 
-  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, text: string) =>
-    send(reply, status, refusalPage(text, back(request, 'mainpage')));
+  const refuse = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    text: string,
+    backTo: ReturnAction = 'mainpage',
+  ) => send(reply, status, refusalPage(text, back(request, backTo)));
 
   const showResult = async (request: FastifyRequest, reply: FastifyReply, payment: PaymentRow | null) => {
     if (payment === null) return refuse(request, reply, 404, refusalTexts.unknownPayment);
@@ -77,11 +83,16 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
     const nowMs = deps.now();
 
     if (typeof action === 'string' && Object.hasOwn(startActions, action)) {
-      const started = await readOrder(db, startActions[action], body, {
+      const kind = startActions[action];
+      // A refused top-up leads back to the wallet, where the amount is typed again.
+      const backTo: ReturnAction = kind === 'wallet' ? 'wallet' : 'mainpage';
+      const started = await readOrder(db, kind, body, {
         paymentSystem: settings.paymentSystem,
         nowMs,
+        topUp: { min: settings.walletTopUpMin, max: settings.walletTopUpMax },
+        limits: settings,
       });
-      if (!started.ok) return refuse(request, reply, 200, started.refusal);
+      if (!started.ok) return refuse(request, reply, 200, started.refusal, backTo);
       // Each page opened clears away the pages that expired unpaid before it.
       await removeExpiredPayments(db, nowMs, settings.paymentTtlSeconds);
       const recorded = await recordPendingPayment(db, started.order, nowMs, {
@@ -89,7 +100,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
         ttlSeconds: settings.paymentTtlSeconds,
       });
       if ('waitMs' in recorded) {
-        return refuse(request, reply, 429, refusalTexts.tooManyOpen(recorded.waitMs));
+        return refuse(request, reply, 429, refusalTexts.tooManyOpen(recorded.waitMs), backTo);
       }
       const { token } = recorded;
       const subject = await paymentSubject(db, started.order);
@@ -105,7 +116,7 @@ export function registerPayments(app: FastifyInstance, deps: PaymentDeps): void 
       if (!isPaymentToken(token)) return refuse(request, reply, 404, refusalTexts.unknownPayment);
       const payment =
         action === 'pay'
-          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds })
+          ? await payPayment(db, token, { nowMs, ttlSeconds: settings.paymentTtlSeconds, limits: settings })
           : await cancelPayment(db, token, nowMs);
       return showResult(request, reply, payment);
     }

@@ -1,3 +1,4 @@
+import type { BookingLimits } from '../booking/booking-bounds';
 import { callPrice, nobatPrices } from '../booking/prices';
 import { tomanText } from '../shared/toman';
 import { bookConsultation, bookNobat } from '../booking/writes';
@@ -16,7 +17,10 @@ import { pageTexts } from './texts';
 
 // Settlement: the sandbox's "paid" stands where a bank's confirmation would. The move out of
 // 'pending' and what the payment buys are one transaction, so a payment is never paid without its
-// booking, its credit to the wallet or its membership fee, and never settled twice.
+// booking, its credit to the wallet or its membership fee, and never settled twice. A booking the
+// rules refuse by then (the time taken, the member's bounds reached meanwhile) is credited instead.
+
+type SettleContext = { nowMs: number; limits: BookingLimits };
 
 const walletKind = 'payment_credit';
 const reference = (payment: PaymentRow) => `payment:${payment.id}`;
@@ -55,10 +59,14 @@ async function creditOverpaid(
   return { outcome: pageTexts.overpaid(tomanText(over)), wallet_balance: balance };
 }
 
-async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
-  // A booking's tariff is the insurance tariff id it was priced with.
+async function settleNobat(
+  trx: Queryable,
+  payment: PaymentRow,
+  { nowMs, limits }: SettleContext,
+): Promise<Settlement> {
+  // A booking's tariff is the insurance tariff id the member named, kept on the booking unpriced.
   const bime = payment.tariff === null ? null : Number(payment.tariff);
-  const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id, bime);
+  const prices = await nobatPrices(trx, payment.doctor_id!, payment.hospital_id);
   if (prices !== null && prices.total_price > payment.amount) {
     return creditInstead(trx, payment, pageTexts.priceRose, nowMs);
   }
@@ -71,6 +79,7 @@ async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): 
     pay: 'online',
     bime,
     nowMs,
+    limits,
   });
   if (!booked.ok) return creditInstead(trx, payment, booked.stop, nowMs);
   const { booking } = booked;
@@ -82,7 +91,11 @@ async function settleNobat(trx: Queryable, payment: PaymentRow, nowMs: number): 
   };
 }
 
-async function settleConsultation(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+async function settleConsultation(
+  trx: Queryable,
+  payment: PaymentRow,
+  { nowMs, limits }: SettleContext,
+): Promise<Settlement> {
   const price = await callPrice(trx, payment.doctor_id!, payment.tariff!);
   if (price !== null && price > payment.amount)
     return creditInstead(trx, payment, pageTexts.priceRose, nowMs);
@@ -94,6 +107,7 @@ async function settleConsultation(trx: Queryable, payment: PaymentRow, nowMs: nu
     tariff: payment.tariff!,
     pay: 'online',
     nowMs,
+    limits,
   });
   if (!booked.ok) return creditInstead(trx, payment, booked.stop, nowMs);
   return {
@@ -107,7 +121,11 @@ async function settleConsultation(trx: Queryable, payment: PaymentRow, nowMs: nu
  * The fee, then the time the member was booking, free of charge. A time taken meanwhile leaves
  * the fee paid (it books any other time free); a fee another payment already paid is credited.
  */
-async function settleMembership(trx: Queryable, payment: PaymentRow, nowMs: number): Promise<Settlement> {
+async function settleMembership(
+  trx: Queryable,
+  payment: PaymentRow,
+  { nowMs, limits }: SettleContext,
+): Promise<Settlement> {
   await serialise(trx, [`membership:${payment.userid}`]);
   if (await hasPaidMembershipFee(trx, payment.userid)) {
     return creditInstead(trx, payment, pageTexts.feePaidBefore, nowMs);
@@ -132,6 +150,7 @@ async function settleMembership(trx: Queryable, payment: PaymentRow, nowMs: numb
     minute: payment.minute,
     pay: 'free',
     nowMs,
+    limits,
   });
   if (!booked.ok) return { ...settlement, outcome: pageTexts.feeSlotTaken(booked.stop) };
   return {
@@ -142,7 +161,22 @@ async function settleMembership(trx: Queryable, payment: PaymentRow, nowMs: numb
   };
 }
 
-const settlers = { nobat: settleNobat, moshavere: settleConsultation, membership: settleMembership };
+/** A top-up: the whole amount to the wallet, with its ledger row naming this payment. */
+async function settleWallet(
+  trx: Queryable,
+  payment: PaymentRow,
+  { nowMs }: SettleContext,
+): Promise<Settlement> {
+  const balance = await creditWallet(trx, payment.userid, payment.amount, 'topup', reference(payment), nowMs);
+  return { wallet_balance: balance };
+}
+
+const settlers = {
+  nobat: settleNobat,
+  moshavere: settleConsultation,
+  membership: settleMembership,
+  wallet: settleWallet,
+};
 
 /**
  * Pays the payment of a page's token, once: resolves to the payment as it stands afterwards
@@ -153,7 +187,7 @@ const settlers = { nobat: settleNobat, moshavere: settleConsultation, membership
 export async function payPayment(
   db: Db,
   token: string,
-  options: { nowMs: number; ttlSeconds: number },
+  options: SettleContext & { ttlSeconds: number },
 ): Promise<PaymentRow | null> {
   const found = await paymentByToken(db, token);
   if (found === null || found.state !== 'pending') return found;
@@ -164,7 +198,7 @@ export async function payPayment(
     // Another submit settled it first: its outcome is what this one shows.
     if (left === null) return paymentById(trx, found.id);
     if (expired) return left;
-    return recordSettlement(trx, found.id, await settlers[found.kind](trx, found, nowMs));
+    return recordSettlement(trx, found.id, await settlers[found.kind](trx, found, options));
   });
 }
 

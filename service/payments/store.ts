@@ -14,7 +14,7 @@ export type PaymentOrder = {
   hospitalId: number;
   day: string | null;
   minute: number | null;
-  /** The consultation tariff key, or the insurance tariff id an in-person booking is priced with. */
+  /** The consultation tariff key, or the insurance tariff id the member named for an in-person booking (never priced). */
   tariff: string | null;
   packageId: number | null;
   amount: number;

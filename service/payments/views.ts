@@ -3,6 +3,7 @@ import { tomanText } from '../shared/toman';
 import { dayTitle } from '../booking/days';
 import { slotDisplay } from '../shared/schedule';
 import { persianDigits } from '../shared/digits';
+import { paymentNumber as numberOfPayment } from '../wallet/statement';
 import { merchantName, type PageAction, type PageModel, type Row } from './page';
 import type { PaymentOrder, PaymentRow } from './store';
 import { pageTexts as t, tariffLength } from './texts';
@@ -15,15 +16,14 @@ export type Subject = {
   day: string;
   time: string;
   length: string;
-  insurance: string;
   packageName: string;
 };
 
 type SubjectKeys = Omit<PaymentOrder, 'userid' | 'amount'>;
 
+// An insurance tariff the member named is not shown: it does not change what is paid.
 export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<Subject> {
-  const insuranceId = keys.kind === 'nobat' && keys.tariff !== null ? Number(keys.tariff) : null;
-  const [doctor, hospital, pack, insurance] = await Promise.all([
+  const [doctor, hospital, pack] = await Promise.all([
     keys.doctorId === null
       ? undefined
       : db
@@ -41,13 +41,6 @@ export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<
           .select('name')
           .where('id', '=', keys.packageId)
           .executeTakeFirst(),
-    insuranceId === null
-      ? undefined
-      : db
-          .selectFrom('doctor_bime_tariffs')
-          .select('bime_name')
-          .where('id', '=', insuranceId)
-          .executeTakeFirst(),
   ]);
   const inPerson = keys.kind !== 'moshavere' && doctor !== undefined;
   return {
@@ -60,7 +53,6 @@ export async function paymentSubject(db: Queryable, keys: SubjectKeys): Promise<
         ? ''
         : slotDisplay({ day: keys.day, minute: keys.minute }).time_substr,
     length: keys.kind === 'moshavere' && keys.tariff !== null ? tariffLength(keys.tariff) : '',
-    insurance: insurance?.bime_name ?? '',
     packageName: pack?.name ?? '',
   };
 }
@@ -86,7 +78,6 @@ function subjectRows(subject: Subject, withPackage: boolean): Row[] {
     { label: t.date, value: subject.day },
     { label: t.time, value: subject.time },
     { label: t.length, value: subject.length },
-    { label: t.insurance, value: subject.insurance },
   ];
   return rows.filter((row) => row.value !== '');
 }
@@ -145,7 +136,31 @@ export function refusalPage(text: string, backHref: string): PageModel {
 
 /** The number a member quotes for a payment: its record id, set off so it is not read as an amount. */
 export function paymentNumber(row: PaymentRow): string {
-  return String(100000 + row.id);
+  return numberOfPayment(row.id);
+}
+
+/** A top-up's result: the wallet grew by the amount, or nothing was paid. */
+function walletResultPage(row: PaymentRow, paidRows: Row[], back: PageAction[]): PageModel {
+  const subject: Row = { label: t.subject, value: t.kinds.wallet };
+  if (row.state === 'paid') {
+    return {
+      title: t.paidTitle,
+      heading: t.paidHeading,
+      tone: 'success',
+      lines: [t.walletToppedUp],
+      rows: [subject, ...paidRows],
+      actions: back,
+    };
+  }
+  const cancelled = row.state === 'cancelled';
+  return {
+    title: cancelled ? t.cancelledTitle : t.expiredTitle,
+    heading: cancelled ? t.cancelledTitle : t.expiredTitle,
+    tone: 'warning',
+    lines: [cancelled ? t.walletUnchanged : t.walletExpired],
+    rows: [subject, { label: t.toPay, value: tomanText(row.amount) }],
+    actions: back,
+  };
 }
 
 /** The page a settled or ended payment shows, the same however often it is asked for. */
@@ -157,6 +172,10 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
     { label: t.tracking, value: row.tracking_code, ltr: true },
   ].filter((r) => r.value !== '');
   const back = [backAction(backHref)];
+
+  const balanceRow: Row[] =
+    row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanText(row.wallet_balance) }];
+  if (row.kind === 'wallet') return walletResultPage(row, [paidRow, ...balanceRow, numberRow], back);
 
   switch (row.state) {
     case 'paid': {
@@ -182,12 +201,7 @@ export function resultPage(row: PaymentRow, subject: Subject, backHref: string):
         heading: t.creditedHeading,
         tone: 'warning',
         lines: [row.outcome, t.credited(tomanText(row.amount))].filter((line) => line !== ''),
-        rows: [
-          ...subjectRows(subject, true),
-          paidRow,
-          ...(row.wallet_balance === null ? [] : [{ label: t.wallet, value: tomanText(row.wallet_balance) }]),
-          numberRow,
-        ],
+        rows: [...subjectRows(subject, true), paidRow, ...balanceRow, numberRow],
         actions: back,
       };
     case 'cancelled':

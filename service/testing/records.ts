@@ -65,15 +65,24 @@ export async function addTariff(
   return Number(row.id);
 }
 
-/** Books a time for a member straight through the booking rules, at the service's clock (a rival, a past customer). */
+/**
+ * Books a time for a member straight through the booking rules, at the service's clock and within
+ * its bounds (a rival, a past customer).
+ */
 export function bookAs(
   service: Service,
-  request: Omit<NobatRequest, 'nowMs' | 'hospitalId' | 'pay'> &
+  request: Omit<NobatRequest, 'nowMs' | 'hospitalId' | 'pay' | 'limits'> &
     Partial<Pick<NobatRequest, 'hospitalId' | 'pay'>>,
 ) {
-  return service.db
-    .transaction()
-    .execute((trx) => bookNobat(trx, { hospitalId: 0, pay: 'online', ...request, nowMs: service.clock.now }));
+  return service.db.transaction().execute((trx) =>
+    bookNobat(trx, {
+      hospitalId: 0,
+      pay: 'online',
+      ...request,
+      nowMs: service.clock.now,
+      limits: service.settings,
+    }),
+  );
 }
 
 /** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */

@@ -9,7 +9,9 @@ import { payments } from './008-payments';
 import { providerVersion } from './009-provider-version';
 import { feedbackBounds } from './010-feedback-bounds';
 import { paymentCleanUp } from './012-payment-clean-up';
-import { profileVersions } from './013-profile-versions';
+import { wallet } from './013-wallet';
+import { refundOnce } from './014-refund-once';
+import { profileVersions } from './015-profile-versions';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -31,5 +33,7 @@ export const migrations: Migration[] = [
   providerVersion,
   feedbackBounds,
   paymentCleanUp,
+  wallet,
+  refundOnce,
   profileVersions,
 ];

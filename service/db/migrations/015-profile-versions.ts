@@ -113,7 +113,7 @@ async function postgresTriggers(db: Kysely<any>) {
 }
 
 export const profileVersions: Migration = {
-  id: 13,
+  id: 15,
   name: 'version counters of the provider profiles',
   async up(db, dialect: DialectName) {
     await db.schema

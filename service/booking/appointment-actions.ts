@@ -1,0 +1,87 @@
+import { clockDisplay } from '../shared/schedule';
+import type { Actions, Fields } from '../wire/action';
+import { idField, memberIdField } from '../wire/fields';
+import {
+  appointmentListFragment,
+  appointmentOf,
+  appointmentsOf,
+  clinicName,
+  stateText,
+} from './appointments';
+import { cancelNobat, cancelTexts } from './cancel';
+import { dayTitle } from './days';
+
+// The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
+// cancellation (`cancel_nobat`). Each acts for the member whose `userid` it is given, and a
+// booking of anyone else reads as no booking at all. Refusals are `status` "no" with `stop`.
+
+const refusal = (stop: string) => ({ status: 'no', stop });
+
+/** The member and the appointment id a call names; a refusal when either is missing or malformed. */
+function memberAndId(fields: Fields): { userid: string; id: number } | { refused: string } {
+  const userid = memberIdField(fields, 'userid');
+  if (userid === '') return { refused: cancelTexts.noMember };
+  const id = idField(fields, 'nobat_id');
+  if (id === null) return { refused: cancelTexts.badId };
+  return { userid, id };
+}
+
+async function knownMember(db: Parameters<typeof appointmentOf>[0], userid: string): Promise<boolean> {
+  if (userid === '') return false;
+  const row = await db.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
+  return row !== undefined;
+}
+
+export const appointmentActions: Actions = {
+  my_nobat: {
+    run: async (fields, ctx) => {
+      const userid = memberIdField(fields, 'userid');
+      if (!(await knownMember(ctx.db, userid))) return refusal(cancelTexts.noMember);
+      const nowMs = ctx.now();
+      const list = await appointmentsOf(ctx.db, userid, nowMs);
+      return {
+        status: 'yes',
+        stop: '',
+        list_card: appointmentListFragment(list, nowMs, ctx.settings.cancelCutoffMinutes),
+      };
+    },
+  },
+  view_nobat: {
+    run: async (fields, ctx) => {
+      const asked = memberAndId(fields);
+      if ('refused' in asked) return refusal(asked.refused);
+      const appointment = await appointmentOf(ctx.db, asked.userid, asked.id);
+      if (appointment === null) return refusal(cancelTexts.notYours);
+      return {
+        status: 'yes',
+        stop: '',
+        result: {
+          nobat_id: String(appointment.id),
+          clinic_name: clinicName(appointment),
+          address: appointment.address,
+          tel: appointment.tel,
+          date: dayTitle(appointment.day),
+          time: clockDisplay(appointment.minute),
+          tracking_code: appointment.tracking_code,
+          action: stateText(appointment, ctx.now()),
+        },
+      };
+    },
+  },
+  cancel_nobat: {
+    run: async (fields, ctx) => {
+      const asked = memberAndId(fields);
+      if ('refused' in asked) return { ...refusal(asked.refused), descr: '' };
+      const outcome = await ctx.db.transaction().execute((trx) =>
+        cancelNobat(trx, {
+          userid: asked.userid,
+          nobatId: asked.id,
+          nowMs: ctx.now(),
+          cutoffMinutes: ctx.settings.cancelCutoffMinutes,
+        }),
+      );
+      if (!outcome.ok) return { ...refusal(outcome.stop), descr: '' };
+      return { status: 'yes', descr: outcome.descr, stop: '', mycharge: outcome.mycharge };
+    },
+  },
+};
