@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { bookingRequests, actionRequest } from '../lib/asked';
 import { chromiumPath, launchChromium, phoneContext } from '../lib/browser';
 import { buildBareApp, buildClient, runPostBuild } from '../lib/client-build';
 import { median, send } from '../lib/http';
+import { sleep } from '../lib/proc';
 import { ms, newPart, ratio, type PartResult } from '../lib/report';
 import { startRealService, type BenchService } from '../lib/service';
 import { cpuSlowdown, slowPhone } from './first-load';
@@ -56,7 +57,15 @@ const watchScript = (ready: string, settled: string) => `new Promise((resolve, r
 type Tap = { ready: number; settled: number };
 
 /** A tap on `selector` and the times until the screen is ready and settled. */
-async function timedTap(page: Page, selector: string, ready: string, settled = 'return true;'): Promise<Tap> {
+async function timedTap(
+  phone: Phone,
+  selector: string,
+  ready: string,
+  settled = 'return true;',
+): Promise<Tap> {
+  const { page } = phone;
+  // A finger comes down on a screen at rest: what the last screen still loads is not the tap's.
+  await phone.quiet();
   const watching = page.evaluate(watchScript(ready, settled)) as Promise<Tap>;
   // The watcher is in place before the finger comes down.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
@@ -64,15 +73,33 @@ async function timedTap(page: Page, selector: string, ready: string, settled = '
   return watching;
 }
 
-/** The slow phone from the first loaded page on: latency, bandwidth and the CPU four times slower. */
-async function slowPage(browser: Browser) {
+type Phone = { context: BrowserContext; page: Page; quiet: () => Promise<void> };
+
+/**
+ * The slow phone from the first loaded page on: latency, bandwidth and the CPU four times slower.
+ * `quiet` waits until nothing has moved on the network for a second.
+ */
+async function slowPage(browser: Browser): Promise<Phone> {
   const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', slowPhone);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { context, page };
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const moved = (change: number) => () => {
+    inFlight += change;
+    lastActivity = Date.now();
+  };
+  page.on('request', moved(1));
+  page.on('requestfinished', moved(-1));
+  page.on('requestfailed', moved(-1));
+  const quiet = async () => {
+    const giveUp = Date.now() + 20_000;
+    while (Date.now() < giveUp && (inFlight > 0 || Date.now() - lastActivity < 1000)) await sleep(100);
+  };
+  return { context, page, quiet };
 }
 
 const profileCard = '.view-main > .page-current [data-doctor-id="1"] .card-name a';
@@ -94,21 +121,22 @@ const daySettled = `
 
 /** Provider 1's card in its category's list, its profile, and the next day of its in-person calendar. */
 async function clientRun(browser: Browser, base: string) {
-  const { context, page } = await slowPage(browser);
+  const phone = await slowPage(browser);
+  const { context, page } = phone;
   try {
     await page.goto(base, { waitUntil: 'load', timeout: 90_000 });
     await page.waitForFunction(() => (window as any).go_page !== undefined, null, { timeout: 60_000 });
     await page.evaluate(() => (window as any).go_page('/service/1/'));
     await page.locator(profileCard).first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window as any).app?.views.main.router.allowPageChange === true);
-    const card = await timedTap(page, profileCard, profileReady);
+    const card = await timedTap(phone, profileCard, profileReady);
     const arrow = page.locator(nextDayArrow).first();
     await arrow.scrollIntoViewIfNeeded();
     const title = await page
       .locator('.view-main > .page-current .calendar-section[data-kind="nobat"] .calendar-title')
       .first()
       .textContent();
-    const day = await timedTap(page, nextDayArrow, dayReady(title ?? ''), daySettled);
+    const day = await timedTap(phone, nextDayArrow, dayReady(title ?? ''), daySettled);
     return { card, day };
   } finally {
     await context.close();
@@ -117,19 +145,20 @@ async function clientRun(browser: Browser, base: string) {
 
 /** The bare app's cell, the screen it opens with its reply, and that screen's button with the other reply. */
 async function bareRun(browser: Browser, base: string) {
-  const { context, page } = await slowPage(browser);
+  const phone = await slowPage(browser);
+  const { context, page } = phone;
   try {
     await page.goto(base, { waitUntil: 'load', timeout: 90_000 });
     await page.locator('.specialty-entry').first().waitFor({ timeout: 60_000 });
     const card = await timedTap(
-      page,
+      phone,
       '.view-main > .page-current .specialty-entry',
       `const page = document.querySelector('.view-main > .page-current');
        return page?.dataset.name === 'detail' && __idle() && __onTop(page.querySelector('.detail-header h2'));`,
     );
     const first = await page.locator('.view-main > .page-current .detail-time').first().textContent();
     const day = await timedTap(
-      page,
+      phone,
       '.view-main > .page-current .detail-next',
       `const time = document.querySelector('.view-main > .page-current .detail-time');
        return time !== null && time.textContent !== ${JSON.stringify(first)} && __idle() && __onTop(time);`,
@@ -174,7 +203,8 @@ export async function taps(): Promise<PartResult> {
     const sizes = await copyReplies(app, bareDir);
     browser = await launchChromium();
     result.notes.push(
-      `Chromium ${browser.version()}, Pixel 7, the slow phone of part 3; median of ${runs} runs, each in a fresh context; ` +
+      `Chromium ${browser.version()}, Pixel 7, the slow phone of part 3; median of ${runs} runs, each in a fresh context, ` +
+        'each tap on a screen at rest (nothing moved on the network for a second); ' +
         "client: provider 1's card in the list of category 1, then the next-day arrow of its in-person calendar; " +
         `bare app: a grid cell opening a screen with a static reply of ${sizes['profile-reply.json']} bytes (the profile's), ` +
         `then a button replacing its list with one of ${sizes['day-reply.json']} bytes (the next day's). ` +
