@@ -70,6 +70,11 @@ async function sqliteTriggers(db: Kysely<any>) {
   ]);
 }
 
+/**
+ * On PostgreSQL a trigger runs once per statement, over the rows it changed (transition tables):
+ * a statement that writes many rows of one provider, as an import or the demo seed does, moves
+ * that provider's counter once, and leaves one old row version behind instead of one per row.
+ */
 async function postgresTriggers(db: Kysely<any>) {
   const fn = (name: string, body: string) =>
     sql
@@ -77,39 +82,89 @@ async function postgresTriggers(db: Kysely<any>) {
         `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body} RETURN NULL; END $$`,
       )
       .execute(db);
-  // OLD reads as null in an insert and NEW in a delete.
-  const moved = (key: string) => `TG_OP = 'UPDATE' AND NEW.${key} <> OLD.${key}`;
+  const rowsOf = (key: string, tables: string[]) =>
+    tables.map((table) => `SELECT ${key} FROM ${table}`).join(' UNION ');
+  const tablesOf = { INSERT: ['new_rows'], UPDATE: ['old_rows', 'new_rows'], DELETE: ['old_rows'] };
+  const done = { INSERT: 'inserted', UPDATE: 'updated', DELETE: 'deleted' };
+  const referencing = {
+    INSERT: 'NEW TABLE AS new_rows',
+    UPDATE: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+    DELETE: 'OLD TABLE AS old_rows',
+  };
+  const trigger = (name: string, when: string, each: string, fnName: string) =>
+    sql.raw(`CREATE TRIGGER ${name} AFTER ${when} FOR EACH ${each} EXECUTE FUNCTION ${fnName}()`).execute(db);
+
+  for (const [event, tables] of Object.entries(tablesOf) as [keyof typeof tablesOf, string[]][]) {
+    const op = done[event];
+    await fn(
+      `profile_version_of_${op}_rows`,
+      `${bumpWhere(`doctor_id IN (${rowsOf('doctor_id', tables)})`)};`,
+    );
+    for (const table of providerRows) {
+      await trigger(
+        `${table}_profile_${event.toLowerCase()}`,
+        `${event} ON ${table} REFERENCING ${referencing[event]}`,
+        'STATEMENT',
+        `profile_version_of_${op}_rows`,
+      );
+    }
+  }
+  // A provider new to the table starts its counter; one made again with an old id counts on.
   await fn(
-    'profile_version_of_row',
-    `IF TG_OP <> 'INSERT' THEN ${bumpWhere('doctor_id = OLD.doctor_id')}; END IF; ` +
-      `IF TG_OP = 'INSERT' OR (${moved('doctor_id')}) THEN ${bumpWhere('doctor_id = NEW.doctor_id')}; END IF;`,
+    'profile_version_of_inserted_doctors',
+    'INSERT INTO profile_versions (doctor_id, n) SELECT id, 1 FROM new_rows ' +
+      'ON CONFLICT (doctor_id) DO UPDATE SET n = profile_versions.n + 1;',
   );
   await fn(
-    'profile_version_of_doctor',
-    `IF TG_OP = 'DELETE' OR (${moved('id')}) THEN ${bumpWhere('doctor_id = OLD.id')}; END IF; ` +
-      `IF TG_OP <> 'DELETE' THEN ${bumpOf('NEW.id')}; END IF;`,
+    'profile_version_of_updated_doctors',
+    `${bumpWhere(`doctor_id IN (${rowsOf('id', tablesOf.UPDATE)})`)};`,
   );
+  await fn(
+    'profile_version_of_deleted_doctors',
+    `${bumpWhere(`doctor_id IN (${rowsOf('id', tablesOf.DELETE)})`)};`,
+  );
+  for (const event of Object.keys(tablesOf) as (keyof typeof tablesOf)[]) {
+    const op = done[event];
+    await trigger(
+      `doctors_profile_${event.toLowerCase()}`,
+      `${event} ON doctors REFERENCING ${referencing[event]}`,
+      'STATEMENT',
+      `profile_version_of_${op}_doctors`,
+    );
+  }
+
   await fn('profile_version_of_every_row', `${bumpWhere('true')};`);
+  for (const table of [...providerRows, 'doctors'])
+    await trigger(
+      `${table}_profile_truncate`,
+      `TRUNCATE ON ${table}`,
+      'STATEMENT',
+      'profile_version_of_every_row',
+    );
+
+  // Renames reach many providers but come seldom: a trigger per row, only when the name changed.
   for (const [table, reach] of Object.entries(fanOut)) {
     await fn(`profile_version_of_${table}`, `${bumpWhere(reach('NEW'))};`);
   }
-
-  const trigger = (table: string, events: string, each: string, fnName: string) =>
-    sql
-      .raw(
-        `CREATE TRIGGER ${table}_profile_${events === 'TRUNCATE' ? 'truncated' : 'versioned'} AFTER ${events} ON ${table} FOR EACH ${each} EXECUTE FUNCTION ${fnName}()`,
-      )
-      .execute(db);
-  for (const table of providerRows) {
-    await trigger(table, 'INSERT OR UPDATE OR DELETE', 'ROW', 'profile_version_of_row');
-    await trigger(table, 'TRUNCATE', 'STATEMENT', 'profile_version_of_every_row');
-  }
-  await trigger('doctors', 'INSERT OR UPDATE OR DELETE', 'ROW', 'profile_version_of_doctor');
-  await trigger('doctors', 'TRUNCATE', 'STATEMENT', 'profile_version_of_every_row');
   const renamed = (column: string) => `ROW WHEN (OLD.${column} IS DISTINCT FROM NEW.${column})`;
-  await trigger('specialties', 'UPDATE OF name', renamed('name'), 'profile_version_of_specialties');
-  await trigger('hospitals', 'UPDATE OF name', renamed('name'), 'profile_version_of_hospitals');
-  await trigger('members', 'UPDATE OF namefamily', renamed('namefamily'), 'profile_version_of_members');
+  await trigger(
+    'specialties_profile_rename',
+    'UPDATE OF name ON specialties',
+    renamed('name'),
+    'profile_version_of_specialties',
+  );
+  await trigger(
+    'hospitals_profile_rename',
+    'UPDATE OF name ON hospitals',
+    renamed('name'),
+    'profile_version_of_hospitals',
+  );
+  await trigger(
+    'members_profile_rename',
+    'UPDATE OF namefamily ON members',
+    renamed('namefamily'),
+    'profile_version_of_members',
+  );
 }
 
 export const profileVersions: Migration = {
