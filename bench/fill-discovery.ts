@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { openDatabase } from '../service/db/open';
+import { dialectOf, openDatabase } from '../service/db/open';
 import { specialties } from '../service/demo/reference-data';
 import { seedDemoData } from '../service/demo/seed';
 import { readSettings } from '../service/settings';
@@ -71,6 +71,9 @@ await db
 const data = generateDiscoveryDemo({ providers: wanted }) as { providers: Provider[] };
 await seedDiscovery(db, data);
 await seedDemoData(db);
+// A bulk load is followed by a vacuum on PostgreSQL, as an operator's import would be: the old row
+// versions the triggers' counters leave behind are not swept up while the bench measures.
+if (dialectOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
 const held = await sql<{ n: number | string }>`select count(*) as n from doctors`.execute(db);
 const categories = await sql<{ id: number; parentid: number }>`select id, parentid from specialties`.execute(
   db,
