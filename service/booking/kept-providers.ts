@@ -237,23 +237,22 @@ export type BookingState = {
 };
 
 const compiled = compiledByShape();
-// A range that holds no day.
-const noDays = { first: '1', last: '0' };
 
-function stateQuery(db: Queryable, key: object) {
-  return compiled(key, 'booking-state', () => {
+/** The statement of the counter and, where asked, of the taken slots and units: one shape of each kind. */
+function stateQuery(db: Queryable, key: object, parts: { booked: boolean; units: boolean }) {
+  return compiled(key, `booking-state ${parts.booked} ${parts.units}`, () => {
     const joined = (value: RawBuilder<unknown>) => joinedSql(db, value);
     const id = slot<number>('id');
-    return db.selectNoFrom([
-      sql<number | null>`(SELECT n FROM profile_versions WHERE doctor_id = ${id})`.as('version'),
-      sql<string | null>`(SELECT ${joined(sql`n.day || ' ' || ${textSql('n.minute')}`)} FROM nobat n
-        WHERE n.doctor_id = ${id} AND n.day >= ${slot('bookedFirst')} AND n.day <= ${slot('bookedLast')})`.as(
-        'booked',
-      ),
+    const taken = (table: string, alias: string, from: string, to: string) =>
       sql<
         string | null
-      >`(SELECT ${joined(sql`u.day || ' ' || ${textSql('u.minute')}`)} FROM consultation_units u
-        WHERE u.doctor_id = ${id} AND u.day >= ${slot('unitsFirst')} AND u.day <= ${slot('unitsLast')})`.as(
+      >`(SELECT ${joined(sql`${sql.ref(`${alias}.day`)} || ' ' || ${textSql(`${alias}.minute`)}`)}
+        FROM ${sql.table(table)} ${sql.raw(alias)} WHERE ${sql.ref(`${alias}.doctor_id`)} = ${id}
+        AND ${sql.ref(`${alias}.day`)} >= ${slot(from)} AND ${sql.ref(`${alias}.day`)} <= ${slot(to)})`;
+    return db.selectNoFrom([
+      sql<number | null>`(SELECT n FROM profile_versions WHERE doctor_id = ${id})`.as('version'),
+      (parts.booked ? taken('nobat', 'n', 'bookedFirst', 'bookedLast') : sql<null>`NULL`).as('booked'),
+      (parts.units ? taken('consultation_units', 'u', 'unitsFirst', 'unitsLast') : sql<null>`NULL`).as(
         'units',
       ),
     ]);
@@ -282,19 +281,16 @@ export async function bookingState(
   booked: DayRange,
   units: DayRange,
 ): Promise<BookingState> {
-  const b = booked ?? noDays;
-  const u = units ?? noDays;
   const values = {
     id: doctorId,
-    bookedFirst: b.first,
-    bookedLast: b.last,
-    unitsFirst: u.first,
-    unitsLast: u.last,
+    bookedFirst: booked?.first,
+    bookedLast: booked?.last,
+    unitsFirst: units?.first,
+    unitsLast: units?.last,
   };
+  const query = stateQuery(db, key, { booked: booked !== null, units: units !== null });
   const { rows } = await joinedRead(key, `booking state ${Object.values(values).join(' ')}`, () =>
-    db.executeQuery<{ version: number | null; booked: string | null; units: string | null }>(
-      stateQuery(db, key)(values),
-    ),
+    db.executeQuery<{ version: number | null; booked: string | null; units: string | null }>(query(values)),
   );
   const [row] = rows;
   return {
