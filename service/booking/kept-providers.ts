@@ -13,6 +13,7 @@ import { compiledByShape, slot } from '../discovery/compiled';
 import { joinedSql, textSql } from '../discovery/free-slots';
 import { publishedComments, type ShownComment } from './comments';
 import type { InsuranceTariff } from './prices';
+import { doctorRecord } from './profile';
 import type { ScheduleInterval } from './profile-markup';
 import {
   callLengths,
@@ -24,33 +25,7 @@ import {
 } from '../shared/schedule';
 
 /** The provider's own fields, as its profile and calendars read them. */
-export type KeptDoctor = {
-  id: number;
-  namefamily: string;
-  clinic_name: string;
-  image: string;
-  subzone: string;
-  rating_tenths: number;
-  best_user: number;
-  address: string;
-  tel: string;
-  mobile_fori: string;
-  latitude: number;
-  longitude: number;
-  aboutme: string;
-  status_nobatdehi: number;
-  status_moshavere: number;
-  horizon_days: number;
-  slot_minutes: number;
-  price_doctor_nobat: number;
-  price_per_nobatsite: number;
-  call_15min: number;
-  call_30min: number;
-  call_45min: number;
-  call_60min: number;
-  specialty_name: string;
-  services: string | null;
-};
+export type KeptDoctor = NonNullable<Awaited<ReturnType<typeof doctorRecord>>>;
 
 export type KeptPlace = { hospitalId: number; schedule: WeeklySchedule };
 
@@ -77,43 +52,6 @@ async function versionOf(db: Queryable, doctorId: number): Promise<number | null
     .where('doctor_id', '=', doctorId)
     .executeTakeFirst();
   return row === undefined ? null : Number(row.n);
-}
-
-async function doctorOf(db: Queryable, doctorId: number): Promise<KeptDoctor | null> {
-  const row = await db
-    .selectFrom('doctors as d')
-    .innerJoin('specialties as s', 's.id', 'd.specialty_id')
-    .leftJoin('doctor_profiles as p', 'p.doctor_id', 'd.id')
-    .select([
-      'd.id',
-      'd.namefamily',
-      'd.clinic_name',
-      'd.image',
-      'd.subzone',
-      'd.rating_tenths',
-      'd.best_user',
-      'd.address',
-      'd.tel',
-      'd.mobile_fori',
-      'd.latitude',
-      'd.longitude',
-      'd.aboutme',
-      'd.status_nobatdehi',
-      'd.status_moshavere',
-      'd.horizon_days',
-      'd.slot_minutes',
-      'd.price_doctor_nobat',
-      'd.price_per_nobatsite',
-      'd.call_15min',
-      'd.call_30min',
-      'd.call_45min',
-      'd.call_60min',
-      's.name as specialty_name',
-      'p.services',
-    ])
-    .where('d.id', '=', doctorId)
-    .executeTakeFirst();
-  return row ?? null;
 }
 
 /** Everything kept of a provider but its record, read at once (in parallel on PostgreSQL). */
@@ -208,7 +146,7 @@ function keptMap(key: object): Map<number, KeptProvider> {
  */
 async function readKept(db: Queryable, key: object, doctorId: number) {
   const before = await versionOf(db, doctorId);
-  const doctor = await doctorOf(db, doctorId);
+  const doctor = await doctorRecord(db, doctorId);
   if (doctor === null) return null;
   const rest = await restOf(db, doctor);
   const after = await versionOf(db, doctorId);

@@ -28,6 +28,7 @@ export async function doctorRecord(db: Queryable, doctorId: number) {
       'd.status_nobatdehi',
       'd.status_moshavere',
       'd.horizon_days',
+      'd.slot_minutes',
       'd.price_doctor_nobat',
       'd.price_per_nobatsite',
       'd.call_15min',
