@@ -32,6 +32,7 @@ const layer = (folders) => folders.flatMap((f) => [`../${f}/*`, `../../${f}/*`, 
 //   sms/       the senders
 //   wire/      the edge: an action's fields and context, and the readers that judge each field
 //   members/  wallet/  reference/  discovery/  booking/  payments/   the domains, in this order
+//   reminders/  calendar/   the reminder SMS and the calendar entries of bookings
 //   demo/      the demo data, made through the domains
 //   http/      the server: routing, bodies, CORS, static files, compression
 //   app, main  the composition at the root of service/
@@ -50,6 +51,7 @@ const serviceLayers = [
   ['discovery'],
   ['booking'],
   ['payments'],
+  ['reminders', 'calendar'],
   ['demo'],
   ['http'],
   ['app', 'main'],

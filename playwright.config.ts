@@ -60,6 +60,8 @@ export default defineConfig({
       // its default, which one test meets through the screens.
       BOOKING_MAX_FUTURE_PER_PROVIDER: '1000',
       BOOKING_MAX_FUTURE: '1000',
+      // Reminder SMS would land among the sign-in codes the tests read from the SMS log.
+      REMINDER_PERIOD_SECONDS: '0',
     },
     stdout: 'ignore',
     stderr: 'pipe',

@@ -22,6 +22,9 @@ import { referenceActions } from './reference/actions';
 import type { Settings } from './settings';
 import { createSmsSender, type SmsSender } from './sms/senders';
 import { walletActions } from './wallet/actions';
+import { calendarActions, registerCalendarEntries } from './calendar/routes';
+import { startReminderLoop } from './reminders/loop';
+import { unreachableRefusal } from './wire/unreachable';
 
 export type AppDeps = {
   /** An open, migrated database; when absent one is opened (and seeded) in DATA_DIR and closed with the app. */
@@ -44,6 +47,7 @@ export const builtInActions: Actions = {
   ...profileActions,
   ...walletActions,
   ...appointmentActions,
+  ...calendarActions,
 };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -114,14 +118,42 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
 
   registerCors(app, settings.corsOrigins);
+  const sms = deps.sms ?? createSmsSender(settings);
   registerApi(app, {
     db,
     settings,
     now: deps.now ?? Date.now,
-    sms: deps.sms ?? createSmsSender(settings),
+    sms,
     actions: { ...builtInActions, ...deps.actions },
   });
   registerPayments(app, { db, settings, now: deps.now ?? Date.now });
+  registerCalendarEntries(app, { db, settings, now: deps.now ?? Date.now });
+  registerReminders(app, db, settings, sms, deps.now ?? Date.now);
   registerStatic(app, settings.clientDir);
   return app;
+}
+
+/** The reminder loop runs while the app serves; closing the app waits for a pass under way. */
+function registerReminders(
+  app: FastifyInstance,
+  db: Db,
+  settings: Settings,
+  sms: SmsSender,
+  now: () => number,
+): void {
+  let stop: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stop = startReminderLoop({
+      db,
+      sms,
+      rules: settings,
+      periodSeconds: settings.reminderPeriodSeconds,
+      now,
+      onError: (error) => {
+        if (unreachableRefusal(error, app.log) === null)
+          app.log.error({ err: error }, 'reminder pass failed');
+      },
+    }).stop;
+  });
+  app.addHook('preClose', async () => stop?.());
 }

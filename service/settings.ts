@@ -56,6 +56,18 @@ export type Settings = {
   walletTopUpMax: number;
   /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
   walletLedgerRows: number;
+  /** Seconds between two passes of the reminder loop; 0 runs no loop. */
+  reminderPeriodSeconds: number;
+  /** Tehran minutes of the day within which reminders go out: [from, until). */
+  reminderHours: { from: number; until: number };
+  /** Sends tried for one reminder before it is recorded as failed. */
+  reminderMaxTries: number;
+  /** Pause after a failed send before the next try. */
+  reminderRetrySeconds: number;
+  /** How long a calendar entry link may be opened after it was made. */
+  calendarLinkTtlSeconds: number;
+  /** Key of the calendar entry links; "" for one made once per install and kept in the database. */
+  calendarLinkKey: string;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -265,6 +277,40 @@ export const settingsList: SettingInfo[] = [
     meaning:
       'Tile address template of the provider map ({s} sub-domain, {z} zoom, {x} column, {y} row); the client is built with the same variable and the security policy lets pictures come from its host.',
   },
+  {
+    name: 'REMINDER_PERIOD_SECONDS',
+    default: '60',
+    meaning:
+      'Seconds between two passes of the reminder loop, which sends the reminder SMS that are due; 0 sends no reminders from this process.',
+  },
+  {
+    name: 'REMINDER_HOURS',
+    default: '08:00-21:00',
+    meaning:
+      'Tehran hours within which reminder SMS go out (from-until, 24-hour clock); one due outside them waits for the next opening.',
+  },
+  {
+    name: 'REMINDER_MAX_TRIES',
+    default: '3',
+    meaning: 'Sends tried for one reminder before it is recorded as failed.',
+  },
+  {
+    name: 'REMINDER_RETRY_SECONDS',
+    default: '300',
+    meaning: 'Pause after a reminder could not be sent before it is tried again.',
+  },
+  {
+    name: 'CALENDAR_LINK_TTL_SECONDS',
+    default: '900',
+    meaning:
+      "How long a link to a booking's calendar entry (.ics) may be opened after the member asked for it.",
+  },
+  {
+    name: 'CALENDAR_LINK_KEY',
+    default: '',
+    meaning:
+      'Key that signs the calendar entry links (at least 32 characters); empty uses one made once per install and kept in the database, shared by every process.',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -422,6 +468,38 @@ export function readSettings(env: Env = process.env): Settings {
     cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
     ...walletSettings(env),
+    ...reminderSettings(env),
+  };
+}
+
+/** "08:00-21:00" as minutes of the day; "00:00-24:00" is the whole day. */
+function hoursWindow(name: string, text: string): { from: number; until: number } {
+  const [from, until] = text.split('-').map(clockMinutes);
+  if (text.split('-').length !== 2 || Number.isNaN(from) || Number.isNaN(until) || from >= until) {
+    throw new Error(`Setting ${name} must be two times of the day, the first earlier, e.g. 08:00-21:00`);
+  }
+  return { from, until };
+}
+
+/** Minutes of "HH:MM" from 00:00 to 24:00, or NaN. */
+function clockMinutes(text: string): number {
+  const match = /^(\d{2}):([0-5]\d)$/.exec(text);
+  const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : Number.NaN;
+  return minutes <= 1440 ? minutes : Number.NaN;
+}
+
+function reminderSettings(env: Env) {
+  const calendarLinkKey = raw(env, 'CALENDAR_LINK_KEY');
+  if (calendarLinkKey !== '' && calendarLinkKey.length < 32) {
+    throw new Error('Setting CALENDAR_LINK_KEY must be at least 32 characters, or empty');
+  }
+  return {
+    reminderPeriodSeconds: positiveInt(env, 'REMINDER_PERIOD_SECONDS', true),
+    reminderHours: hoursWindow('REMINDER_HOURS', raw(env, 'REMINDER_HOURS')),
+    reminderMaxTries: positiveInt(env, 'REMINDER_MAX_TRIES'),
+    reminderRetrySeconds: positiveInt(env, 'REMINDER_RETRY_SECONDS'),
+    calendarLinkTtlSeconds: positiveInt(env, 'CALENDAR_LINK_TTL_SECONDS'),
+    calendarLinkKey,
   };
 }
 

@@ -276,6 +276,24 @@ export type CheckoutRequestsTable = {
   settled_at: string | null;
 };
 
+// Reminders of bookings (migration 18): one row per booking and kind once it is due; the row is
+// the claim of the process sending it. Times are milliseconds since the epoch.
+export type ReminderKind = 'nobat' | 'moshavere';
+export type ReminderState = 'pending' | 'sent' | 'failed' | 'dropped';
+export type RemindersTable = {
+  id: Generated<number>;
+  kind: ReminderKind;
+  booking_id: number;
+  state: Generated<ReminderState>;
+  tries: Generated<number>;
+  next_try_at: number;
+  claimed_by: string | null;
+  claimed_until: number | null;
+  created_at: number;
+  finished_at: number | null;
+  last_error: Generated<string>;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -313,4 +331,5 @@ export interface Schema {
   payments: PaymentsTable;
   checkout_requests: CheckoutRequestsTable;
   profile_versions: ProfileVersionsTable;
+  reminders: RemindersTable;
 }

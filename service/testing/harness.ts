@@ -155,6 +155,8 @@ export async function startService(
   const settings: Settings = readSettings({
     DATA_DIR: dataDir,
     CLIENT_DIR: path.join(dataDir, 'no-client'),
+    // Reminders are sent by the tests that want them, not by every service a test starts.
+    REMINDER_PERIOD_SECONDS: '0',
     ...(own ? { DATABASE_URL: own.url } : {}),
     ...env,
   });
