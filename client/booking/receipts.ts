@@ -1,5 +1,6 @@
 // The receipt popup of a booking just made: one frame, five sets of rows. Values are shown as the
 // service gave them, as text.
+import { bind_calendar_controls, calendar_control_markup } from '../account/calendar-entry';
 import { get_app } from '../core/app';
 import { escape_html } from '../core/escape';
 import { text } from '../core/format';
@@ -105,6 +106,12 @@ function rows_markup(rows: ReceiptRow[]): string {
     .join('');
 }
 
+/** Every receipt has its booking's tracking code, by which its calendar entry is asked for. */
+function calendar_markup(rows: ReceiptRow[]): string {
+  const code = rows.find((row) => row.field === 'tracking_code')?.value ?? '';
+  return code === '' ? '' : `<div class="receipt-calendar">${calendar_control_markup(code)}</div>`;
+}
+
 function receipt_markup(kind: ReceiptKind, rows: ReceiptRow[]): string {
   return `
 <div class="popup receipt-popup receipt-${kind}" role="dialog" aria-modal="true" aria-labelledby="receipt-title" tabindex="-1">
@@ -120,6 +127,7 @@ function receipt_markup(kind: ReceiptKind, rows: ReceiptRow[]): string {
         <p>اطلاعات نوبت شما به شرح ذیل میباشد.</p>
       </div>
       <div class="list list-strong inset list-dividers booking-rows receipt-rows"><ul>${rows_markup(rows)}</ul></div>
+      ${calendar_markup(rows)}
       <div class="receipt-back"><a href="#" class="button button-fill button-large receipt-close">بازگشت</a></div>
     </div>
   </div>
@@ -142,6 +150,7 @@ export function open_receipt(kind: ReceiptKind, result: unknown): void {
       closed: () => popup.destroy(),
     },
   });
+  bind_calendar_controls(popup.el);
   popup.el.querySelectorAll('.receipt-close').forEach((el: Element) =>
     el.addEventListener('click', (event) => {
       event.preventDefault();

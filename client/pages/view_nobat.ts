@@ -1,3 +1,4 @@
+import { add_to_calendar, ADD_TO_CALENDAR } from '../account/calendar-entry';
 import type { ScreenComponent } from '../core/component';
 import type { AppointmentDetail } from '../records/appointments';
 import { back_navbar } from './parts';
@@ -20,6 +21,13 @@ const viewNobat: ScreenComponent =
             )}
           </ul>
         </div>
+        ${
+          props.detail.tracking_code === ''
+            ? ''
+            : $h`<div class="block appointment-calendar">
+              <a href="#" class="button button-outline button-large calendar-add" @click=${() => add_to_calendar(props.detail.tracking_code)}>${ADD_TO_CALENDAR}</a>
+            </div>`
+        }
       </div>
     </div>`;
 

@@ -27,6 +27,8 @@ export const NOTHING_TO_SHOW = 'نوبتی برای نمایش وجود ندار
 
 export interface AppointmentDetail {
   rows: [label: string, value: string][];
+  /** The code by which the appointment's calendar entry is asked for. */
+  tracking_code: string;
 }
 
 /** The list loaders do not report a failed exchange: the route is refused and nothing is said. */
@@ -80,7 +82,10 @@ export async function load_view_nobat(nobat_id: string): Promise<AppointmentDeta
     return undefined;
   }
   const result = reply?.result ?? {};
-  return { rows: detailRows.map(([label, field]) => [label, text(result[field])]) };
+  return {
+    rows: detailRows.map(([label, field]) => [label, text(result[field])]),
+    tracking_code: text(result.tracking_code),
+  };
 }
 
 /**
