@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { dialectOf, type Db } from '../db/open';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { dialectOf, type Db, type Schema } from '../db/open';
 import type { ReminderKind } from '../db/schema';
 import { slotStartMs, tehranMoment } from '../shared/schedule';
 import type { SmsSender } from '../sms/senders';
@@ -88,19 +88,26 @@ export async function claimDueReminders(
   nowMs: number,
   limit = batchSize,
 ): Promise<Claimed[]> {
-  const free = <Q extends { where: (...args: any[]) => Q }>(query: Q): Q =>
-    query
-      .where('state', '=', 'pending')
-      .where('next_try_at', '<=', nowMs)
-      .where((eb: any) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowMs)]));
-  let candidates = free(db.selectFrom('reminders').select('id')).orderBy('next_try_at').limit(limit);
+  // Pending, due, and held by nobody (or by a process whose claim ran out): read in the choice
+  // and again by the update itself, which a row another process took meanwhile no longer meets.
+  const claimable = (eb: ExpressionBuilder<Schema, 'reminders'>) =>
+    eb.and([
+      eb('state', '=', 'pending'),
+      eb('next_try_at', '<=', nowMs),
+      eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', nowMs)]),
+    ]);
+  let candidates = db
+    .selectFrom('reminders')
+    .select('id')
+    .where(claimable)
+    .orderBy('next_try_at')
+    .limit(limit);
   if (dialectOf(db) === 'postgres') candidates = candidates.forUpdate().skipLocked();
-  const rows = await free(
-    db
-      .updateTable('reminders')
-      .set({ claimed_by: processId, claimed_until: nowMs + claimMs, tries: sql`tries + 1` })
-      .where('id', 'in', candidates),
-  )
+  const rows = await db
+    .updateTable('reminders')
+    .set({ claimed_by: processId, claimed_until: nowMs + claimMs, tries: sql`tries + 1` })
+    .where('id', 'in', candidates)
+    .where(claimable)
     .returning(['id', 'kind', 'booking_id', 'tries'])
     .execute();
   return rows.map((r) => ({
