@@ -4,6 +4,7 @@ import { dayTitle } from '../booking/days';
 import type { Db } from '../db/open';
 import { slotStartMs } from '../shared/schedule';
 import type { SmsSender } from '../sms/senders';
+import { readSettings } from '../settings';
 import { databases, startService, type Service } from '../testing/harness';
 import { addMember, bookAs } from '../testing/records';
 import { startReminderLoop } from './loop';
@@ -41,6 +42,56 @@ function recordingSender(): SmsSender & { sent: Sent[]; failing: boolean } {
   };
   return sender;
 }
+
+describe('the reminder settings', () => {
+  it.each([
+    { text: '08:00-21:00', hours: { from: 480, until: 1260 } },
+    { text: '00:00-24:00', hours: { from: 0, until: 1440 } },
+    { text: '07:30-07:45', hours: { from: 450, until: 465 } },
+  ])('read REMINDER_HOURS $text', ({ text, hours }) => {
+    expect(readSettings({ REMINDER_HOURS: text }).reminderHours).toEqual(hours);
+  });
+
+  it.each([
+    '21:00-08:00',
+    '08:00-08:00',
+    '8:00-21:00',
+    '08:60-09:00',
+    '23:00-24:30',
+    '08:00',
+    '08:00-21:00-22:00',
+  ])('refuse REMINDER_HOURS %s, naming it', (text) => {
+    expect(() => readSettings({ REMINDER_HOURS: text })).toThrow(/REMINDER_HOURS/);
+  });
+
+  it.each([
+    { env: { REMINDER_PERIOD_SECONDS: '0' }, read: { reminderPeriodSeconds: 0 } },
+    {
+      env: { REMINDER_MAX_TRIES: '5', REMINDER_RETRY_SECONDS: '30' },
+      read: { reminderMaxTries: 5, reminderRetrySeconds: 30 },
+    },
+    {
+      env: {},
+      read: {
+        reminderPeriodSeconds: 60,
+        reminderMaxTries: 3,
+        reminderRetrySeconds: 300,
+        calendarLinkKey: '',
+      },
+    },
+  ])('read $env', ({ env, read }) => {
+    expect(readSettings(env)).toMatchObject(read);
+  });
+
+  it.each([
+    { REMINDER_MAX_TRIES: '0' },
+    { REMINDER_RETRY_SECONDS: 'soon' },
+    { CALENDAR_LINK_TTL_SECONDS: '0' },
+    { CALENDAR_LINK_KEY: 'short' },
+  ])('refuse %o, naming it', (env) => {
+    expect(() => readSettings(env)).toThrow(new RegExp(Object.keys(env)[0]));
+  });
+});
 
 describe('reminder hours', () => {
   it.each([
