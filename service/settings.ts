@@ -281,7 +281,7 @@ export const settingsList: SettingInfo[] = [
     name: 'REMINDER_PERIOD_SECONDS',
     default: '60',
     meaning:
-      'Seconds between two passes of the reminder loop, which sends the reminder SMS that are due; 0 sends no reminders from this process.',
+      'Seconds between two passes of the reminder loop, which sends the reminder SMS that are due (at most 86400); 0 sends no reminders from this process.',
   },
   {
     name: 'REMINDER_HOURS',
@@ -493,8 +493,12 @@ function reminderSettings(env: Env) {
   if (calendarLinkKey !== '' && calendarLinkKey.length < 32) {
     throw new Error('Setting CALENDAR_LINK_KEY must be at least 32 characters, or empty');
   }
+  // A timer's delay is a 32-bit count of milliseconds: a longer one would fire at once, again and again.
+  const reminderPeriodSeconds = positiveInt(env, 'REMINDER_PERIOD_SECONDS', true);
+  if (reminderPeriodSeconds > 86_400)
+    throw new Error('Setting REMINDER_PERIOD_SECONDS must be at most 86400');
   return {
-    reminderPeriodSeconds: positiveInt(env, 'REMINDER_PERIOD_SECONDS', true),
+    reminderPeriodSeconds,
     reminderHours: hoursWindow('REMINDER_HOURS', raw(env, 'REMINDER_HOURS')),
     reminderMaxTries: positiveInt(env, 'REMINDER_MAX_TRIES'),
     reminderRetrySeconds: positiveInt(env, 'REMINDER_RETRY_SECONDS'),

@@ -84,6 +84,7 @@ describe('the reminder settings', () => {
   });
 
   it.each([
+    { REMINDER_PERIOD_SECONDS: '2592000' },
     { REMINDER_MAX_TRIES: '0' },
     { REMINDER_RETRY_SECONDS: 'soon' },
     { CALENDAR_LINK_TTL_SECONDS: '0' },
