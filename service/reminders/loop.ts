@@ -20,7 +20,10 @@ export type ReminderLoopDeps = {
 export type ReminderLoop = {
   /** Runs one pass now, after any pass under way; resolves to what it did. */
   runNow: () => Promise<PassSummary>;
-  /** Plans no more passes and resolves once the one under way has ended. */
+  /**
+   * Plans no more passes and resolves once the one under way has ended: after the send it is in,
+   * giving back the reminders it has claimed and not yet sent.
+   */
   stop: () => Promise<void>;
 };
 
@@ -31,7 +34,14 @@ export function startReminderLoop(deps: ReminderLoopDeps): ReminderLoop {
   let last: Promise<unknown> = Promise.resolve();
 
   const pass = () =>
-    runReminderPass({ db: deps.db, sms: deps.sms, rules: deps.rules, nowMs: deps.now(), processId });
+    runReminderPass({
+      db: deps.db,
+      sms: deps.sms,
+      rules: deps.rules,
+      nowMs: deps.now(),
+      processId,
+      stopping: () => stopped,
+    });
   const after = <T>(work: () => Promise<T>): Promise<T> => {
     const next = last.then(work);
     last = next.catch(() => undefined);

@@ -402,7 +402,7 @@ describe.each(databases)('on %s', (database) => {
 });
 
 describe('the reminder loop', () => {
-  it('waits for the pass under way before it has stopped', async () => {
+  it('stops after the send under way, giving back the reminders it had not tried for another process', async () => {
     const service = await startService();
     try {
       let release = () => {};
@@ -416,9 +416,18 @@ describe('the reminder loop', () => {
           return new Promise<void>((resolve) => (release = resolve)).then(() => void sent.push(to));
         },
       };
-      const userid = await addMember(service);
-      const booked = await bookAs(service, { userid, doctorId: 1, day: '2025-03-02', minute: 9 * 60 });
-      if (!booked.ok) throw new Error(booked.stop);
+      const mobiles: string[] = [];
+      for (const minute of [9 * 60, 9 * 60 + 30, 10 * 60]) {
+        const userid = await addMember(service);
+        const booked = await bookAs(service, { userid, doctorId: 1, day: '2025-03-02', minute });
+        if (!booked.ok) throw new Error(booked.stop);
+        const member = await service.db
+          .selectFrom('members')
+          .select('mobile')
+          .where('userid', '=', userid)
+          .executeTakeFirstOrThrow();
+        mobiles.push(member.mobile);
+      }
       const loop = startReminderLoop({
         db: service.db,
         sms: slow,
@@ -439,6 +448,20 @@ describe('the reminder loop', () => {
       await stopping;
       expect(await pass).toMatchObject({ sent: 1 });
       expect(sent).toHaveLength(1);
+
+      // The two it held are free again, untried, and the next process sends them at once.
+      const others = recordingSender();
+      const summary = await runReminderPass({
+        db: service.db,
+        sms: others,
+        rules: service.settings,
+        nowMs: service.clock.now,
+        processId: 'next',
+      });
+      expect(summary).toMatchObject({ sent: 2 });
+      expect([...sent, ...others.sent.map((s) => s.to)].sort()).toEqual([...mobiles].sort());
+      const rows = await service.db.selectFrom('reminders').select(['state', 'tries']).execute();
+      expect(rows).toEqual(Array.from({ length: 3 }, () => ({ state: 'sent', tries: 1 })));
     } finally {
       await service.close();
     }

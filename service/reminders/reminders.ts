@@ -36,6 +36,8 @@ export type PassDeps = {
   nowMs: number;
   /** Names this process on its claims. */
   processId: string;
+  /** True once the process is stopping: the pass sends no more and lets go of what it holds. */
+  stopping?: () => boolean;
 };
 
 export type PassSummary = { sent: number; dropped: number; retried: number; failed: number };
@@ -168,6 +170,22 @@ export async function runReminderPass(deps: PassDeps): Promise<PassSummary> {
   if (!withinReminderHours(deps.rules.reminderHours, deps.nowMs)) return summary;
   await addDueReminders(deps.db, deps.nowMs);
   const claimed = await claimDueReminders(deps.db, deps.processId, deps.nowMs);
-  for (const reminder of claimed) summary[await sendClaimed(deps, reminder)] += 1;
+  for (const [index, reminder] of claimed.entries()) {
+    if (deps.stopping?.()) {
+      await releaseClaims(deps.db, deps.processId, claimed.slice(index));
+      break;
+    }
+    summary[await sendClaimed(deps, reminder)] += 1;
+  }
   return summary;
+}
+
+/**
+ * Gives back reminders this process claimed and did not try, as they were before the claim, so
+ * that another process sends them at its next pass rather than once the claims have run out.
+ */
+async function releaseClaims(db: Db, processId: string, reminders: Claimed[]): Promise<void> {
+  for (const reminder of reminders) {
+    await finish(db, reminder, processId, { tries: reminder.tries - 1 });
+  }
 }
