@@ -4,7 +4,7 @@ import type { SmsSender } from '../sms/senders';
 import { runReminderPass, type PassSummary, type ReminderRules } from './reminders';
 
 // The reminder loop of one service process: a pass every period, the next one planned only once
-// the last has ended, so passes of one process never overlap. Stopping waits for a pass under way.
+// the last has ended, so passes of one process never overlap. Stopping waits for the send under way.
 
 export type ReminderLoopDeps = {
   db: Db;

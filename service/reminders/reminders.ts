@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Updateable } from 'kysely';
 import { dialectOf, type Db, type Schema } from '../db/open';
 import type { ReminderKind } from '../db/schema';
 import { slotStartMs, tehranMoment } from '../shared/schedule';
@@ -121,7 +121,7 @@ export async function claimDueReminders(
 }
 
 /** Ends a reminder this process holds; a claim that ran out and passed to another is left to it. */
-function finish(db: Db, reminder: Claimed, processId: string, change: Record<string, unknown>) {
+function finish(db: Db, reminder: Claimed, processId: string, change: Updateable<Schema['reminders']>) {
   return db
     .updateTable('reminders')
     .set({ claimed_by: null, claimed_until: null, ...change })
