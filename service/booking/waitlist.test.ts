@@ -213,16 +213,14 @@ describe.each(databases)('on %s', (database) => {
     // The next day's first minute in Tehran.
     service.clock.now = Date.UTC(2025, 2, 5, 20, 30);
     expect(await listOf(waiter)).toEqual([]);
-    await service.db
-      .transaction()
-      .execute((trx) =>
-        noteFreedTime(trx, {
-          doctorId: karimi,
-          kind: 'nobat',
-          slot: { day: addDays(day, 1), minute: h(10) },
-          nowMs: service.clock.now,
-        }),
-      );
+    await service.db.transaction().execute((trx) =>
+      noteFreedTime(trx, {
+        doctorId: karimi,
+        kind: 'nobat',
+        slot: { day: addDays(day, 1), minute: h(10) },
+        nowMs: service.clock.now,
+      }),
+    );
     await tellWaiting({
       db: service.db,
       sms: sms.sender,
@@ -305,16 +303,14 @@ describe.each(databases)('on %s', (database) => {
     const waiting = [await member(), await member(), await member(), await member()];
     for (const userid of waiting) expect((await join(userid, day)).status).toBe('yes');
     for (const minute of [h(10), h(11), h(12)])
-      await service.db
-        .transaction()
-        .execute((trx) =>
-          noteFreedTime(trx, {
-            doctorId: karimi,
-            kind: 'nobat',
-            slot: { day, minute },
-            nowMs: service.clock.now,
-          }),
-        );
+      await service.db.transaction().execute((trx) =>
+        noteFreedTime(trx, {
+          doctorId: karimi,
+          kind: 'nobat',
+          slot: { day, minute },
+          nowMs: service.clock.now,
+        }),
+      );
     const second = await openDatabase(service.settings);
     try {
       const deps = (db: typeof second) => ({
@@ -346,16 +342,14 @@ describe.each(databases)('on %s', (database) => {
         now: () => service.clock.now,
       });
     const free = (minute: number) =>
-      service.db
-        .transaction()
-        .execute((trx) =>
-          noteFreedTime(trx, {
-            doctorId: karimi,
-            kind: 'nobat',
-            slot: { day, minute },
-            nowMs: service.clock.now,
-          }),
-        );
+      service.db.transaction().execute((trx) =>
+        noteFreedTime(trx, {
+          doctorId: karimi,
+          kind: 'nobat',
+          slot: { day, minute },
+          nowMs: service.clock.now,
+        }),
+      );
 
     sms.failNextSends(1);
     await free(h(10));
