@@ -36,7 +36,7 @@ import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
 import waitlist from '../pages/waitlist';
 import { load_my_waitlist } from '../records/waitlist';
-import { load_doctor_day } from '../booking/waitlist';
+import { load_doctor_day } from '../booking/doctor-day';
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
