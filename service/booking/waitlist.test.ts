@@ -5,7 +5,7 @@ import { databases, startService, type Service } from '../testing/harness';
 import type { SmsSender } from '../sms/senders';
 import { addDays, clockText } from '../shared/schedule';
 import { handBackDate } from './days';
-import { noteFreedTime, tellWaiting, waitlistLink, waitlistTexts } from './waitlist';
+import { noteFreedTime, staleClaimMs, tellWaiting, waitlistLink, waitlistTexts } from './waitlist';
 
 // The harness clock: Saturday 1 March 2025, 12:30 in Tehran. Demo provider 1 works Saturday to
 // Thursday 09:00-18:00 in 30-minute slots (270,000 toman a time), books 30 days ahead and takes
@@ -366,5 +366,116 @@ describe.each(databases)('on %s', (database) => {
     await free(h(12));
     await told();
     expect(sms.sent.map((m) => m.to)).toEqual([await mobileOf(waiter)]);
+  });
+
+  it('takes up a freed time that a stopped process claimed long ago', async () => {
+    const day = addDays(saturday, 10);
+    const waiter = await member();
+    expect((await join(waiter, day)).status).toBe('yes');
+    await service.db
+      .transaction()
+      .execute((trx) =>
+        noteFreedTime(trx, {
+          doctorId: karimi,
+          kind: 'nobat',
+          slot: { day, minute: h(10) },
+          nowMs: service.clock.now,
+        }),
+      );
+    const told = () =>
+      tellWaiting({
+        db: service.db,
+        sms: sms.sender,
+        settings: service.settings,
+        now: () => service.clock.now,
+      });
+    // Claimed a minute ago by a process still at work: left to it.
+    await service.db
+      .updateTable('waitlist_frees')
+      .set({ claimed_at: service.clock.now - 60_000 })
+      .execute();
+    expect(await told()).toBe(0);
+    expect(sms.sent).toEqual([]);
+    // Claimed past the stale bound: the process is gone, the time is told.
+    await service.db
+      .updateTable('waitlist_frees')
+      .set({ claimed_at: service.clock.now - staleClaimMs - 1 })
+      .execute();
+    expect(await told()).toBe(1);
+    expect(sms.sent.map((m) => m.to)).toEqual([await mobileOf(waiter)]);
+  });
+
+  describe('the day a link names', () => {
+    it.each([
+      ['calendar_day', 'a day ahead', addDays(saturday, 3), addDays(saturday, 3)],
+      ['calendar_day_moshavere', 'a day ahead', addDays(saturday, 3), addDays(saturday, 3)],
+      ['calendar_day', 'a day gone by, shown as today', addDays(saturday, -2), saturday],
+      [
+        'calendar_day',
+        'a day past the horizon, shown as its last',
+        addDays(saturday, 45),
+        addDays(saturday, 29),
+      ],
+    ])('%s: %s', async (action, _label, asked, shown) => {
+      const reply = await service.call(action, {
+        showIndicator: true,
+        doctor_id: String(karimi),
+        hospital_id: '0',
+        date: handBackDate(asked),
+      });
+      expect(reply.status).toBe(true);
+      expect(reply.calendar).toMatchObject({ date_small: handBackDate(shown), doctor_id: String(karimi) });
+      expect(Array.isArray(reply.time_list)).toBe(true);
+    });
+
+    it.each([
+      ['a malformed date', { doctor_id: String(karimi), date: 'tomorrow' }],
+      ['an unknown provider', { doctor_id: '999999', date: handBackDate(saturday) }],
+      ['no provider', { date: handBackDate(saturday) }],
+    ])('refuses %s', async (_label, fields) => {
+      const reply = await service.call('calendar_day', { showIndicator: true, ...fields });
+      expect(reply.status).toBe(false);
+      expect(reply.stop).not.toBe('');
+    });
+  });
+});
+
+describe.each(databases)('the sweep on %s', (database) => {
+  let service: Service;
+  const sms = recordingSender();
+  beforeAll(async () => {
+    service = await startService({ WAITLIST_SWEEP_SECONDS: '1' }, { sms: sms.sender }, database);
+  });
+  afterAll(() => service.close());
+
+  it('tells the waiting members of a freed time that no process has told', async () => {
+    const day = addDays(saturday, 2);
+    const waiter = await addMember(service);
+    const joined = await service.call('join_waitlist', {
+      userid: waiter,
+      doctor_id: String(karimi),
+      kind: 'nobat',
+      date: handBackDate(day),
+      days: '1',
+    });
+    expect(joined.status).toBe('yes');
+    // Written down as a cancellation does, by a process that stopped before telling anyone.
+    await service.db
+      .transaction()
+      .execute((trx) =>
+        noteFreedTime(trx, {
+          doctorId: karimi,
+          kind: 'nobat',
+          slot: { day, minute: h(10) },
+          nowMs: service.clock.now,
+        }),
+      );
+    await sms.until(1);
+    const { mobile } = await service.db
+      .selectFrom('members')
+      .select('mobile')
+      .where('userid', '=', waiter)
+      .executeTakeFirstOrThrow();
+    expect(sms.sent.map((m) => m.to)).toEqual([mobile]);
   });
 });
