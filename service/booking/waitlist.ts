@@ -1,4 +1,5 @@
-import { serialise, type Db, type Queryable } from '../db/open';
+import type { ExpressionBuilder } from 'kysely';
+import { serialise, type Db, type Queryable, type Schema } from '../db/open';
 import type { WaitlistKind } from '../db/schema';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
@@ -40,8 +41,8 @@ export const waitlistTexts = {
 };
 
 /** An entry still waiting at `nowMs`: its window's last day has not passed. */
-const waitingAt = (nowMs: number) => (eb: any) =>
-  eb.and([eb('state', '=', 'waiting'), eb('expires_at', '>', nowMs)]);
+const waitingAt = (nowMs: number) => (eb: ExpressionBuilder<Schema, 'waitlist_entries'>) =>
+  eb.and([eb('waitlist_entries.state', '=', 'waiting'), eb('waitlist_entries.expires_at', '>', nowMs)]);
 
 /** The instant an entry whose window ends on `lastDay` expires: midnight after that day, in Tehran. */
 export function entryExpiry(lastDay: string): number {
@@ -138,12 +139,20 @@ export type WaitingEntry = {
 /** The member's entries still waiting, first asked first. */
 export async function waitlistOf(db: Queryable, userid: string, nowMs: number): Promise<WaitingEntry[]> {
   const rows = await db
-    .selectFrom('waitlist_entries as w')
-    .innerJoin('doctors as d', 'd.id', 'w.doctor_id')
-    .select(['w.id', 'w.doctor_id', 'd.clinic_name', 'd.namefamily', 'w.kind', 'w.first_day', 'w.last_day'])
-    .where('w.userid', '=', userid)
+    .selectFrom('waitlist_entries')
+    .innerJoin('doctors as d', 'd.id', 'waitlist_entries.doctor_id')
+    .select([
+      'waitlist_entries.id',
+      'waitlist_entries.doctor_id',
+      'd.clinic_name',
+      'd.namefamily',
+      'waitlist_entries.kind',
+      'waitlist_entries.first_day',
+      'waitlist_entries.last_day',
+    ])
+    .where('waitlist_entries.userid', '=', userid)
     .where(waitingAt(nowMs))
-    .orderBy('w.id')
+    .orderBy('waitlist_entries.id')
     .execute();
   return rows.map((r) => ({
     id: Number(r.id),
@@ -258,15 +267,15 @@ async function tellFreed(
   if (doctor === undefined) return;
   const clinic = doctor.clinic_name !== '' ? doctor.clinic_name : doctor.namefamily;
   const waiting = await db
-    .selectFrom('waitlist_entries as w')
-    .innerJoin('members as m', 'm.userid', 'w.userid')
-    .select(['w.id', 'm.mobile'])
-    .where('w.doctor_id', '=', doctorId)
-    .where('w.kind', '=', freed.kind)
-    .where('w.first_day', '<=', slot.day)
-    .where('w.last_day', '>=', slot.day)
-    .where((eb) => eb.and([eb('w.state', '=', 'waiting'), eb('w.expires_at', '>', now())]))
-    .orderBy('w.id')
+    .selectFrom('waitlist_entries')
+    .innerJoin('members as m', 'm.userid', 'waitlist_entries.userid')
+    .select(['waitlist_entries.id', 'm.mobile'])
+    .where('waitlist_entries.doctor_id', '=', doctorId)
+    .where('waitlist_entries.kind', '=', freed.kind)
+    .where('waitlist_entries.first_day', '<=', slot.day)
+    .where('waitlist_entries.last_day', '>=', slot.day)
+    .where(waitingAt(now()))
+    .orderBy('waitlist_entries.id')
     .execute();
   const text = waitlistTexts.notice(
     clinic,
