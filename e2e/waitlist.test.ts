@@ -72,7 +72,7 @@ test('join from the no-slot box, see it in the waitlist, leave it', async ({ pag
   );
 
   // The side menu leads to the waitlist, which shows the entry.
-  await page.goBack();
+  await currentPage(page).locator('.navbar .back').click();
   await expectScreen(page, 'home');
   await openSideMenu(page);
   await sideMenuEntries(page).filter({ hasText: 'فهرست انتظار' }).click();
