@@ -372,16 +372,14 @@ describe.each(databases)('on %s', (database) => {
     const day = addDays(saturday, 10);
     const waiter = await member();
     expect((await join(waiter, day)).status).toBe('yes');
-    await service.db
-      .transaction()
-      .execute((trx) =>
-        noteFreedTime(trx, {
-          doctorId: karimi,
-          kind: 'nobat',
-          slot: { day, minute: h(10) },
-          nowMs: service.clock.now,
-        }),
-      );
+    await service.db.transaction().execute((trx) =>
+      noteFreedTime(trx, {
+        doctorId: karimi,
+        kind: 'nobat',
+        slot: { day, minute: h(10) },
+        nowMs: service.clock.now,
+      }),
+    );
     const told = () =>
       tellWaiting({
         db: service.db,
@@ -460,16 +458,14 @@ describe.each(databases)('the sweep on %s', (database) => {
     });
     expect(joined.status).toBe('yes');
     // Written down as a cancellation does, by a process that stopped before telling anyone.
-    await service.db
-      .transaction()
-      .execute((trx) =>
-        noteFreedTime(trx, {
-          doctorId: karimi,
-          kind: 'nobat',
-          slot: { day, minute: h(10) },
-          nowMs: service.clock.now,
-        }),
-      );
+    await service.db.transaction().execute((trx) =>
+      noteFreedTime(trx, {
+        doctorId: karimi,
+        kind: 'nobat',
+        slot: { day, minute: h(10) },
+        nowMs: service.clock.now,
+      }),
+    );
     await sms.until(1);
     const { mobile } = await service.db
       .selectFrom('members')
