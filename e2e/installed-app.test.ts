@@ -1,5 +1,6 @@
 import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -115,7 +116,11 @@ test('started without a connection, the installed app shows the no-connection sc
   await expect(page.locator(noConnection)).toBeVisible();
   await expect(page.locator(`${noConnection} .navbar .title`)).toHaveText('عدم برقراری ارتباط');
   await expect(toast(page)).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('installed-offline-start.png'), scale: 'css' });
+  await page.screenshot({
+    path: testInfo.outputPath('installed-offline-start.png'),
+    scale: 'css',
+    animations: 'disabled',
+  });
 
   // Still without a connection, "بررسی مجدد" starts the app again on the same screen.
   await page.locator(noConnection).getByText('بررسی مجدد').click();
@@ -165,4 +170,107 @@ test('a payment form sent without a connection shows our page, which leads back 
   await expect(page.locator(home)).toBeVisible();
   // The payment pages went to the network and nothing of them was kept.
   expect((await cachedAddresses(page)).filter((address) => /api_payment/.test(address))).toEqual([]);
+});
+
+test.describe('a new build', () => {
+  // A service of its own over a copy of the build, so that the test can publish a new build there.
+  const port = Number(process.env.E2E_PORT ?? 8181) + 200;
+  const base = `http://127.0.0.1:${port}/`;
+  let service: ChildProcess | undefined;
+  let work: string;
+  let clientDir: string;
+
+  test.beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'vantel-update-'));
+    clientDir = join(work, 'client');
+    cpSync('dist/client', clientDir, { recursive: true });
+    const main = join('dist', `e2e-service-${process.env.E2E_PORT ?? 8181}`, 'main.js');
+    service = spawn(process.execPath, [main], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(work, 'data'),
+        CLIENT_DIR: clientDir,
+      },
+      stdio: 'ignore',
+    });
+    await expect
+      .poll(
+        () =>
+          fetch(base)
+            .then((r) => r.ok)
+            .catch(() => false),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  });
+
+  test.afterAll(() => {
+    service?.kill();
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  /** What a new build changes: the page (marked) and, with it, the worker's list of files. */
+  function publishNewBuild(): void {
+    const write = (file: string, text: string) => {
+      writeFileSync(join(clientDir, file), text);
+      // The copies compressed at build time would still be the old build's.
+      for (const packed of ['.br', '.gz']) rmSync(join(clientDir, `${file}${packed}`), { force: true });
+    };
+    const page = readFileSync(join(clientDir, 'index.html'), 'utf8');
+    write('index.html', page.replace('<head>', '<head><meta name="vantel-build" content="next">'));
+    const worker = readFileSync(join(clientDir, 'service-worker.js'), 'utf8');
+    const entry = /\{"revision":"[0-9a-f]+","url":"index\.html"\}/;
+    expect(worker).toMatch(entry);
+    write('service-worker.js', worker.replace(entry, '{"revision":"next","url":"index.html"}'));
+  }
+
+  /** The mark the new build's page carries; the first build's has none. */
+  const nextBuild = (page: Page) => page.locator('meta[name="vantel-build"][content="next"]');
+  const announcement = (page: Page) => page.locator('.dialog.modal-in.app-update-dialog');
+
+  test('is announced in Persian and taken only when the user chooses to reload', async ({
+    page,
+  }, testInfo) => {
+    await page.goto(base);
+    await expect(page.locator(home)).toBeVisible();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(nextBuild(page)).toHaveCount(0);
+
+    publishNewBuild();
+    await page.reload();
+    await expect(page.locator(home)).toBeVisible();
+    await expect(announcement(page)).toBeVisible();
+    await expect(announcement(page).locator('.dialog-title')).toHaveText('نسخه تازه وانتل');
+    await expect(announcement(page).locator('.dialog-text')).toContainText('نسخه تازه‌ای از وانتل آماده است');
+    await page.screenshot({
+      path: testInfo.outputPath('installed-update.png'),
+      scale: 'css',
+      animations: 'disabled',
+    });
+    // Announced, not taken: the page and its worker are still the first build's.
+    await expect(nextBuild(page)).toHaveCount(0);
+
+    await announcement(page).locator('.dialog-button', { hasText: 'بعدا' }).click();
+    await expect(announcement(page)).toHaveCount(0);
+    // A later start asks again, still on the first build.
+    await page.reload();
+    await expect(announcement(page)).toBeVisible();
+    await expect(nextBuild(page)).toHaveCount(0);
+
+    await announcement(page).locator('.dialog-button', { hasText: 'بارگذاری دوباره' }).click();
+    await expect(nextBuild(page)).toHaveCount(1);
+    await expect(page.locator(home)).toBeVisible();
+    // The new worker is the one in control, with nothing left waiting to announce.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+        }),
+      )
+      .toEqual({ waiting: null, active: 'activated' });
+    await expect(announcement(page)).toHaveCount(0);
+  });
 });
