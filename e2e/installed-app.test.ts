@@ -9,6 +9,7 @@ import {
   openSideMenu,
   sideMenuEntries,
   signInThroughUi,
+  storedRecord,
   toast,
   uniqueMobile,
 } from './support';
@@ -170,6 +171,27 @@ test('a payment form sent without a connection shows our page, which leads back 
   await expect(page.locator(home)).toBeVisible();
   // The payment pages went to the network and nothing of them was kept.
   expect((await cachedAddresses(page)).filter((address) => /api_payment/.test(address))).toEqual([]);
+});
+
+test('a later start is not sent the zones again, and the city chooser still offers every city', async ({
+  page,
+}) => {
+  await openApp(page);
+  const first = await storedRecord(page, 'database');
+  expect(first.zone_info).toHaveLength(31 + 1246);
+
+  const sent = page.waitForRequest('**/api.php?action=get_database');
+  const replied = page.waitForResponse('**/api.php?action=get_database');
+  await page.reload();
+  expect(new URLSearchParams((await sent).postData() ?? '').get('zone_version')).toBe(first.zone_version);
+  expect(await (await replied).json()).not.toHaveProperty('zone_info');
+  await expect(page.locator(home)).toBeVisible();
+  expect((await storedRecord(page, 'database')).zone_info).toEqual(first.zone_info);
+
+  await page.click('.city-chooser');
+  await page.locator('.city-chooser-page input[type=search]').fill('کرج');
+  await page.locator('.city-chooser-page .item-radio', { hasText: 'کرج' }).first().click();
+  await expect(page.locator('.city-chooser-value')).toHaveText('کرج');
 });
 
 test.describe('a new build', () => {
