@@ -198,7 +198,8 @@ describe.each(databases)('on %s', (database) => {
       expect(full.zone_version).toMatch(/^[A-Za-z0-9_-]{22}$/);
       const held = await withHeld(full.zone_version);
       expect(held).not.toHaveProperty('zone_info');
-      const { zone_info: _zones, ...rest } = full;
+      const rest = { ...full };
+      delete rest.zone_info;
       expect(held).toEqual(rest);
     });
 
