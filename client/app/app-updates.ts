@@ -5,7 +5,7 @@ import { get_app } from '../core/app';
 
 let asked = false;
 
-function offer_reload(take: () => void): void {
+function offer_reload(take: () => Promise<void>): void {
   if (asked) return;
   asked = true;
   get_app()
@@ -15,7 +15,7 @@ function offer_reload(take: () => void): void {
       cssClass: 'app-update-dialog',
       buttons: [
         { text: 'بعدا', onClick: () => (asked = false) },
-        { text: 'بارگذاری دوباره', bold: true, onClick: take },
+        { text: 'بارگذاری دوباره', bold: true, onClick: () => void take() },
       ],
     })
     .open();
@@ -25,7 +25,13 @@ async function register_worker(): Promise<void> {
   const { Workbox } = await import('workbox-window');
   const workbox = new Workbox(new URL('service-worker.js', document.baseURI).href);
   workbox.addEventListener('waiting', () =>
-    offer_reload(() => {
+    offer_reload(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      // Taken meanwhile from another window of the app: this page only has to start again.
+      if (!registration?.waiting) {
+        window.location.reload();
+        return;
+      }
       // The new worker takes the page once it is active; the page then starts again on it.
       workbox.addEventListener('controlling', () => window.location.reload());
       workbox.messageSkipWaiting();
@@ -37,6 +43,7 @@ async function register_worker(): Promise<void> {
 /** Registers the worker after the page's own loading is over; nothing in a development build. */
 export function watch_for_updates(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // Without a worker the app still runs, only not offline: nothing to tell the user.
   const register = () => void register_worker().catch(() => {});
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
