@@ -19,6 +19,8 @@ describe('what the worker answers with the cached client page', () => {
     ['/service-worker.js', '/', false],
     ['/manifest.webmanifest', '/', false],
     ['/payment-offline.html', '/', false],
+    // A booking's calendar entry, which the phone opens as a page of its own.
+    ['/calendar/nobat-12.ics?expires=1767000000&sig=abc', '/', false],
     ['/app/', '/app/', true],
     ['/app/about/', '/app/', true],
     ['/elsewhere/', '/app/', false],
