@@ -65,8 +65,8 @@ describe('a calendar entry', () => {
     { day: '2025-03-20', minute: 23 * 60 + 45, utc: '2025-03-20T20:15:00.000Z' },
     // Across the Persian new year (1 Farvardin 1404 = 21 March 2025).
     { day: '2025-03-21', minute: 0, utc: '2025-03-20T20:30:00.000Z' },
-  ])('at $day minute $minute reads as that Tehran time ($utc)', ({ day, minute, utc }) => {
-    const read = readEntry(calendarEntry(event(day, minute), Date.UTC(2025, 2, 1)));
+  ])('at $day minute $minute reads as that Tehran time ($utc)', async ({ day, minute, utc }) => {
+    const read = readEntry(await calendarEntry(event(day, minute), Date.UTC(2025, 2, 1)));
     expect(new Date(read.start).toISOString()).toBe(utc);
     expect(tehranDate(read.start)).toBe(day);
     expect(tehranClock(read.start)).toBe(
@@ -86,9 +86,9 @@ describe('a calendar entry', () => {
     { kind: 'moshavere' as const, agencyName: null, summary: 'مشاوره تلفنی', alarm: '-PT15M' },
   ])(
     'of a $kind names the provider and the place, with an alarm $alarm',
-    ({ kind, agencyName, summary, alarm }) => {
+    async ({ kind, agencyName, summary, alarm }) => {
       const read = readEntry(
-        calendarEntry(event('2025-03-02', 600, { kind, agencyName }), Date.UTC(2025, 2, 1)),
+        await calendarEntry(event('2025-03-02', 600, { kind, agencyName }), Date.UTC(2025, 2, 1)),
       );
       expect(read.summary).toContain(summary);
       expect(read.summary).toContain('محمدرضا کریمی');
@@ -98,19 +98,19 @@ describe('a calendar entry', () => {
     },
   );
 
-  it('keeps its UID when made again, and says when the booking was cancelled', () => {
-    const booked = readEntry(calendarEntry(event('2025-03-02', 600), Date.UTC(2025, 2, 1)));
-    const again = readEntry(calendarEntry(event('2025-03-02', 600), Date.UTC(2025, 2, 2)));
+  it('keeps its UID when made again, and says when the booking was cancelled', async () => {
+    const booked = readEntry(await calendarEntry(event('2025-03-02', 600), Date.UTC(2025, 2, 1)));
+    const again = readEntry(await calendarEntry(event('2025-03-02', 600), Date.UTC(2025, 2, 2)));
     const cancelled = readEntry(
-      calendarEntry(event('2025-03-02', 600, { state: 'cancelled' }), Date.UTC(2025, 2, 2)),
+      await calendarEntry(event('2025-03-02', 600, { state: 'cancelled' }), Date.UTC(2025, 2, 2)),
     );
     expect(again.uid).toBe(booked.uid);
     expect(cancelled.uid).toBe(booked.uid);
     expect([booked.status, cancelled.status]).toEqual(['CONFIRMED', 'CANCELLED']);
     expect(cancelled.sequence).toBeGreaterThan(booked.sequence);
     // Another booking is another entry.
-    expect(readEntry(calendarEntry(event('2025-03-02', 600, { id: 8 }), 0)).uid).not.toBe(booked.uid);
-    expect(readEntry(calendarEntry(event('2025-03-02', 600, { kind: 'moshavere' }), 0)).uid).not.toBe(
+    expect(readEntry(await calendarEntry(event('2025-03-02', 600, { id: 8 }), 0)).uid).not.toBe(booked.uid);
+    expect(readEntry(await calendarEntry(event('2025-03-02', 600, { kind: 'moshavere' }), 0)).uid).not.toBe(
       booked.uid,
     );
   });

@@ -1,4 +1,4 @@
-import { createEvent, type EventAttributes } from 'ics';
+import type { EventAttributes } from 'ics';
 import type { BookedEvent } from '../booking/booked-events';
 
 // One booking as an iCalendar file. Times are written in UTC, which every calendar shows in the
@@ -22,8 +22,12 @@ export function entryUid(event: Pick<BookedEvent, 'kind' | 'id'>): string {
   return `${event.kind}-${event.id}@vantel.ir`;
 }
 
-/** The file's text; throws when the event cannot be written (a fault of ours, never of the caller). */
-export function calendarEntry(event: BookedEvent, stampMs: number): string {
+/** The iCalendar writer, loaded on the first entry asked for: the service starts without it. */
+let writer: Promise<typeof import('ics')> | undefined;
+
+/** The file's text; rejects when the event cannot be written (a fault of ours, never of the caller). */
+export async function calendarEntry(event: BookedEvent, stampMs: number): Promise<string> {
+  const { createEvent } = await (writer ??= import('ics'));
   const title = entryTexts[event.kind](event);
   const attributes: EventAttributes = {
     productId: 'vantel/calendar',

@@ -73,7 +73,7 @@ export function registerCalendarEntries(app: FastifyInstance, deps: CalendarDeps
         .header('cache-control', 'private, no-store')
         .header('content-disposition', `inline; filename="vantel-${link.kind}-${link.id}.ics"`)
         .type('text/calendar; charset=utf-8')
-        .send(calendarEntry(event, deps.now()));
+        .send(await calendarEntry(event, deps.now()));
     },
   );
 }
