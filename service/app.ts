@@ -2,6 +2,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appointmentActions } from './booking/appointment-actions';
+import { consultationActions } from './booking/consultation-actions';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
 import { seedDemoData } from './demo/seed';
@@ -44,6 +45,7 @@ export const builtInActions: Actions = {
   ...profileActions,
   ...walletActions,
   ...appointmentActions,
+  ...consultationActions,
 };
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
