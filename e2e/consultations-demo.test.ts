@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import { expectAccessible } from './axe';
 import {
   grantedPosition,
@@ -11,6 +11,7 @@ import {
 } from './support';
 import { currentPage, expectScreen, openProfile } from './discovery-fixtures';
 import { animationsDone, findSlot, payOnSandbox, readServiceRecords } from './booking-fixtures';
+import { DETAIL_LABELS, detailRows, listRows } from './consultations-fixtures';
 
 // My consultations through the UI against the service and its demo data: a member new to the
 // service books a call of provider 11 (consultations only), pays it on the payment page, comes back
@@ -27,17 +28,6 @@ const consultationsOf = (userid: string): ConsultationRow[] =>
     (db) =>
       db.prepare('SELECT * FROM consultations WHERE userid = ? ORDER BY id').all(userid) as ConsultationRow[],
   );
-
-/** Label and value cells of the consultation detail in view. */
-const detailRows = (page: Page) =>
-  currentPage(page)
-    .locator('.consultation-detail tr')
-    .evaluateAll((rows) =>
-      rows.map((tr) => [
-        tr.querySelector('th')?.textContent ?? '',
-        tr.querySelector('td')?.textContent ?? '',
-      ]),
-    );
 
 const digits = (text: string) =>
   Number(text.replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/[^\d]/g, ''));
@@ -75,7 +65,7 @@ test('a consultation paid online returns to the consultations screen; it is list
   expect(call.paid_amount).toBeGreaterThan(0);
   const row = currentPage(page).locator(`.moshavereid_${call.id}`);
   await expect(row).toBeVisible();
-  const cells = await row.locator('td').allTextContents();
+  const [cells] = await listRows(page);
   expect(cells[0]).toBe('۱');
   expect(cells[4]).toBe('هادی میرزایی');
   expect(cells[5]).toBe(call.tracking_code);
@@ -86,15 +76,7 @@ test('a consultation paid online returns to the consultations screen; it is list
   await row.locator('.moshavere-details').click();
   await expectScreen(page, 'my_moshavere_details');
   const rows = Object.fromEntries(await detailRows(page));
-  expect(Object.keys(rows)).toEqual([
-    'کد پیگیری',
-    'نام و نام خانوادگی',
-    'تاریخ نوبت',
-    'ساعت نوبت',
-    'مدت زمان مشاوره',
-    'مبلغ',
-    'وضعیت مشاوره',
-  ]);
+  expect(Object.keys(rows)).toEqual(DETAIL_LABELS);
   expect(rows['کد پیگیری']).toBe(call.tracking_code);
   expect(rows['نام و نام خانوادگی']).toBe('هادی میرزایی');
   expect(rows['تاریخ نوبت']).toBe(cells[2]);

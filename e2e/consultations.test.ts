@@ -12,6 +12,7 @@ import {
 } from './support';
 import { answer, currentPage, expectScreen, goTo, routerIdle, sentFields } from './discovery-fixtures';
 import { MEMBER, signIn } from './booking-fixtures';
+import { DETAIL_LABELS, detailRows, listRows } from './consultations-fixtures';
 
 // The consultations screens against replies injected at the network layer: guards, refusals in
 // their two forms, odd replies, the fragment's rows and links, and the detail's values as sent.
@@ -19,15 +20,6 @@ test.use(grantedPosition);
 
 const LOGIN = 'لطفا به حساب کاربری خود وارد شوید';
 const COLUMNS = ['ریدف', 'عملیات', 'تاریخ', 'زمان', 'مشاور', 'کد پیگیری'];
-const LABELS = [
-  'کد پیگیری',
-  'نام و نام خانوادگی',
-  'تاریخ نوبت',
-  'ساعت نوبت',
-  'مدت زمان مشاوره',
-  'مبلغ',
-  'وضعیت مشاوره',
-];
 const DETAIL_PATH = (id: number | string) => `/mymoshavere/moshavere_detail/${id}/`;
 
 /** A row of the list as the service writes it. */
@@ -47,24 +39,6 @@ const DETAIL = {
   total_price: '۹۰٬۰۰۰ تومان ',
   status_moshavere: 'رزرو شده',
 };
-
-/** The label and value cells of the detail screen in view, exactly as the document holds them. */
-const detailRows = (page: Page) =>
-  currentPage(page)
-    .locator('.consultation-detail tr')
-    .evaluateAll((rows) =>
-      rows.map((tr) => [
-        tr.querySelector('th')?.textContent ?? '',
-        tr.querySelector('td')?.textContent ?? '',
-      ]),
-    );
-
-const listRows = (page: Page) =>
-  currentPage(page)
-    .locator('.consultations-table tbody tr')
-    .evaluateAll((rows) =>
-      rows.map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent ?? '')),
-    );
 
 async function openList(page: Page): Promise<void> {
   await goTo(page, '/mymoshavere/');
@@ -134,13 +108,13 @@ test.describe('signed in', () => {
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('مشاوره های من');
     // Every value exactly as sent, as text, with nothing after it (the trailing space of the price too).
     expect(await detailRows(page)).toEqual([
-      [LABELS[0], DETAIL.tracking_code],
-      [LABELS[1], DETAIL.dr_namefamily],
-      [LABELS[2], DETAIL.date_nobat],
-      [LABELS[3], DETAIL.time_nobat],
-      [LABELS[4], DETAIL.time_moshavere],
-      [LABELS[5], DETAIL.total_price],
-      [LABELS[6], DETAIL.status_moshavere],
+      [DETAIL_LABELS[0], DETAIL.tracking_code],
+      [DETAIL_LABELS[1], DETAIL.dr_namefamily],
+      [DETAIL_LABELS[2], DETAIL.date_nobat],
+      [DETAIL_LABELS[3], DETAIL.time_nobat],
+      [DETAIL_LABELS[4], DETAIL.time_moshavere],
+      [DETAIL_LABELS[5], DETAIL.total_price],
+      [DETAIL_LABELS[6], DETAIL.status_moshavere],
     ]);
     await expect(currentPage(page).locator('.consultation-detail b')).toHaveCount(0);
     await expectAccessible(page, 'consultation detail');
@@ -162,7 +136,7 @@ test.describe('signed in', () => {
     await currentPage(page).locator('.moshavereid_31 .moshavere-details').click();
     await expectScreen(page, 'my_moshavere_details');
     expect(await detailRows(page)).toEqual(
-      LABELS.map((label, i) => [label, i === 0 ? '42' : i === 5 ? '0' : '']),
+      DETAIL_LABELS.map((label, i) => [label, i === 0 ? '42' : i === 5 ? '0' : '']),
     );
   });
 

@@ -2,9 +2,10 @@
 import { get_member } from '../account/member';
 import { signed_in_or_toast } from '../account/guards';
 import { text } from '../core/format';
-import { alert_message, toast_error } from '../core/messages';
+import { toast_error } from '../core/messages';
 import { reply_of } from '../core/request';
 import { sanitize_table_rows } from '../core/sanitize';
+import { listed_reply } from './member-records';
 
 const MY_MOSHAVERE = 'api.php?action=my_moshavere';
 const MY_MOSHAVERE_DETAILS = 'api.php?action=my_moshavere_details';
@@ -22,20 +23,11 @@ export interface ConsultationDetail {
   rows: [label: string, value: string][];
 }
 
-/** The list loader does not report a failed exchange: the route is refused and nothing is said. */
-const silently = () => undefined;
-
 /** Loader of /mymoshavere/. */
 export async function load_my_moshavere(): Promise<ConsultationList | undefined> {
   if (!signed_in_or_toast()) return undefined;
-  const answer = await reply_of({ showIndicator: true, userid: get_member().userid }, MY_MOSHAVERE, silently);
-  if (!answer) return undefined;
-  const reply = answer.reply;
-  if (reply?.status === 'no') {
-    alert_message(reply.stop);
-    return undefined;
-  }
-  return { rows: sanitize_table_rows(reply?.list) };
+  const reply = await listed_reply(MY_MOSHAVERE);
+  return reply && { rows: sanitize_table_rows(reply.list) };
 }
 
 const detailRows: [label: string, field: string][] = [
