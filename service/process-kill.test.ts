@@ -9,12 +9,12 @@ import { paymentTokenHash } from './payments/tokens';
 import { newMemberId } from './shared/member-id';
 import { databases, formBody, freshPostgresDatabase } from './testing/harness';
 import { expectLedgerMatchesBalances } from './testing/records';
-import { action, nobatFields, post, slotSupply } from './testing/service-calls';
+import { action, nobatFields, post, slotSupply, tehranDay, type Slot } from './testing/service-calls';
 import { buildServiceBundle, startServiceProcess, type ServiceProcess } from './testing/service-process';
 import { creditWallet } from './wallet/ledger';
 
-// The service as a real process, killed with SIGKILL in the middle of a burst of bookings,
-// cancellations and wallet top-ups, and started again on the same data, ten times over. After each
+// The service as a real process, killed with SIGKILL in the middle of a burst of bookings (from the
+// wallet and paid online), consultations, cancellations and wallet top-ups, and started again on the same data, ten times over. After each
 // start the records hold every operation the service acknowledged and nothing half made, and every
 // balance equals its ledger.
 
@@ -23,24 +23,40 @@ const workers = 6;
 /** Operations acknowledged in a round before the kill; the workers keep sending meanwhile. */
 const acksBeforeKill = 12;
 
+/** Provider 1's call times at its workshop, a quarter hour each from 07:00 to 08:15, from tomorrow on. */
+function callSupply(): () => Slot {
+  const slots: Slot[] = [];
+  for (let offset = 1; offset <= 28; offset++)
+    for (let minute = 7 * 60; minute < 8 * 60 + 30; minute += 15)
+      slots.push({ hospitalId: 0, day: tehranDay(offset), minute });
+  let next = 0;
+  return () => slots[next++ % slots.length];
+}
+
 type Acknowledged = {
   bookings: { userid: string; tracking_code: string }[];
   cancellations: number[];
   topUps: { token: string; amount: number }[];
+  /** Online payments of bookings, and how each was settled: the time booked, or the amount credited. */
+  payments: { token: string; state: 'paid' | 'credited' }[];
+  consultations: string[];
 };
 
 /** What the records must hold whatever was cut off: each part of a write is there with the others or none is. */
 async function expectNothingHalfMade(db: Db, members: string[]): Promise<void> {
-  const [bookings, ledger, locks, payments] = await Promise.all([
+  const [bookings, ledger, locks, payments, calls, units] = await Promise.all([
     db.selectFrom('bookings').selectAll().execute(),
     db.selectFrom('wallet_ledger').selectAll().execute(),
     db.selectFrom('nobat').selectAll().execute(),
     db.selectFrom('payments').selectAll().execute(),
+    db.selectFrom('consultations').selectAll().execute(),
+    db.selectFrom('consultation_units').selectAll().execute(),
   ]);
   const byReference = (kind: string, reference: string) =>
     ledger.filter((row) => row.kind === kind && row.reference === reference).map((row) => Number(row.amount));
   const bookingById = new Map(bookings.map((b) => [Number(b.id), b]));
   const paymentById = new Map(payments.map((p) => [Number(p.id), p]));
+  const callById = new Map(calls.map((c) => [Number(c.id), c]));
   const problems: string[] = [];
   const want = (ok: boolean, problem: string) => ok || problems.push(problem);
 
@@ -78,22 +94,63 @@ async function expectNothingHalfMade(db: Db, members: string[]): Promise<void> {
       `slot lock ${lock.id} stands for no booked booking of its time (booking ${lock.booking_id})`,
     );
   }
+  for (const call of calls) {
+    const id = Number(call.id);
+    const paid = Number(call.paid_amount);
+    const debits = byReference('consultation', `consultation:${id}`);
+    want(
+      JSON.stringify(debits) === JSON.stringify(call.pay === 'wallet' && paid > 0 ? [-paid] : []),
+      `consultation ${id} (${call.pay}, ${paid}) has debits ${JSON.stringify(debits)}`,
+    );
+    const held = units.filter((unit) => Number(unit.consultation_id) === id).length;
+    want(
+      held === (call.state === 'booked' ? Number(call.length_minutes) / 15 : 0),
+      `consultation ${id} (${call.state}, ${call.length_minutes} minutes) holds ${held} quarter hours`,
+    );
+  }
+  for (const unit of units)
+    want(
+      callById.get(Number(unit.consultation_id))?.state === 'booked',
+      `a quarter hour of ${unit.day} ${unit.minute} stands for no booked consultation`,
+    );
   for (const row of ledger) {
     const [what, id] = row.reference.split(':');
     if (row.kind === 'booking' || row.kind === 'refund')
       want(what === 'booking' && bookingById.has(Number(id)), `ledger row ${row.id} names no booking`);
     if (row.kind === 'refund')
       want(bookingById.get(Number(id))?.state === 'cancelled', `refund ${row.id} of a booking not cancelled`);
+    if (row.kind === 'consultation')
+      want(what === 'consultation' && callById.has(Number(id)), `ledger row ${row.id} names no consultation`);
     if (row.kind === 'topup')
       want(paymentById.get(Number(id))?.state === 'paid', `top-up ${row.id} of a payment not paid`);
+    if (row.kind === 'payment_credit')
+      want(
+        what === 'payment' && paymentById.get(Number(id))?.state === 'credited',
+        `credit ${row.id} of a payment not credited`,
+      );
   }
   for (const payment of payments) {
-    if (payment.kind !== 'wallet') continue;
-    const credits = byReference('topup', `payment:${payment.id}`);
-    want(
-      JSON.stringify(credits) === JSON.stringify(payment.state === 'paid' ? [Number(payment.amount)] : []),
-      `top-up payment ${payment.id} (${payment.state}) has credits ${JSON.stringify(credits)}`,
-    );
+    const amount = Number(payment.amount);
+    if (payment.kind === 'wallet') {
+      const credits = byReference('topup', `payment:${payment.id}`);
+      want(
+        JSON.stringify(credits) === JSON.stringify(payment.state === 'paid' ? [amount] : []),
+        `top-up payment ${payment.id} (${payment.state}) has credits ${JSON.stringify(credits)}`,
+      );
+    }
+    if (payment.kind === 'nobat') {
+      const booking = payment.booking_id === null ? undefined : bookingById.get(Number(payment.booking_id));
+      want(
+        (payment.state === 'paid') === (booking !== undefined) &&
+          (booking === undefined || (booking.pay === 'online' && Number(booking.paid_amount) === amount)),
+        `booking payment ${payment.id} (${payment.state}) stands for booking ${payment.booking_id}`,
+      );
+      const credits = byReference('payment_credit', `payment:${payment.id}`);
+      want(
+        JSON.stringify(credits) === JSON.stringify(payment.state === 'credited' ? [amount] : []),
+        `booking payment ${payment.id} (${payment.state}) has credits ${JSON.stringify(credits)}`,
+      );
+    }
     want(
       (payment.state === 'pending') === (payment.settled_at === null),
       `payment ${payment.id} is ${payment.state} with settled_at ${payment.settled_at}`,
@@ -131,6 +188,27 @@ async function expectAcknowledged(db: Db, acknowledged: Acknowledged): Promise<v
     : [];
   const byHash = new Map(paid.map((p) => [p.token_hash, [p.state, Number(p.amount)]]));
   expect(hashes.map((hash) => byHash.get(hash))).toEqual(acknowledged.topUps.map((t) => ['paid', t.amount]));
+
+  const settled = acknowledged.payments.map((p) => paymentTokenHash(p.token));
+  const states = settled.length
+    ? await db
+        .selectFrom('payments')
+        .select(['token_hash', 'state'])
+        .where('token_hash', 'in', settled)
+        .execute()
+    : [];
+  const stateOf = new Map(states.map((p) => [p.token_hash, p.state]));
+  expect(settled.map((hash) => stateOf.get(hash))).toEqual(acknowledged.payments.map((p) => p.state));
+
+  const calls = acknowledged.consultations;
+  const callsStored = calls.length
+    ? await db
+        .selectFrom('consultations')
+        .select('tracking_code')
+        .where('tracking_code', 'in', calls)
+        .execute()
+    : [];
+  expect(callsStored.map((c) => c.tracking_code).sort()).toEqual([...calls].sort());
 }
 
 /** Booking ids by tracking code, for the cancellations of the next burst. */
@@ -201,7 +279,14 @@ describe.each(databases)('the service killed with SIGKILL in a burst of writes, 
 
   it('keeps every acknowledged operation, nothing half made and every balance equal to its ledger', async () => {
     const nextSlot = slotSupply();
-    const acknowledged: Acknowledged = { bookings: [], cancellations: [], topUps: [] };
+    const acknowledged: Acknowledged = {
+      bookings: [],
+      cancellations: [],
+      topUps: [],
+      payments: [],
+      consultations: [],
+    };
+    const nextCall = callSupply();
     let cancellable: number[] = [];
     let turn = 0;
 
@@ -248,7 +333,40 @@ describe.each(databases)('the service killed with SIGKILL in a burst of writes, 
         acknowledged.topUps.push({ token, amount });
         ack();
       };
-      const steps = [book, cancel, topUp];
+      const payOnline = async () => {
+        const userid = members[turn++ % members.length];
+        const pending = Object.fromEntries(
+          Object.entries(nobatFields(userid, nextSlot())).map(([key, value]) => [`nobat[${key}]`, value]),
+        );
+        const page = await post(
+          `${service.base}api_payment.php?action=payment_nobat_online`,
+          formBody({ userid, ...pending }, ''),
+        );
+        const token = /name="token" value="([^"]+)"/.exec(page.text)?.[1];
+        if (token === undefined) return;
+        const paid = await post(`${service.base}api_payment.php?action=pay`, formBody({ token }, ''));
+        const state = paid.text.includes(pageTexts.creditedHeading)
+          ? 'credited'
+          : paid.text.includes(pageTexts.paidHeading)
+            ? 'paid'
+            : null;
+        if (state === null) return;
+        acknowledged.payments.push({ token, state });
+        ack();
+      };
+      const call = async () => {
+        const userid = members[turn++ % members.length];
+        const answer = await action(service, 'save_moshavere_wallet', {
+          userid,
+          nobat: nobatFields(userid, nextCall()),
+          moshavere: 'call_15min',
+        });
+        const reply = JSON.parse(answer.text);
+        if (reply.status !== 'yes') return;
+        acknowledged.consultations.push(reply.result_nobat.tracking_code);
+        ack();
+      };
+      const steps = [book, cancel, topUp, payOnline, call];
       const worker = async (index: number) => {
         for (let i = index; killed === null; i += 1) {
           // An exchange cut off by the kill acknowledged nothing.
@@ -295,5 +413,7 @@ describe.each(databases)('the service killed with SIGKILL in a burst of writes, 
     }
     expect(acknowledged.cancellations.length).toBeGreaterThan(0);
     expect(acknowledged.topUps.length).toBeGreaterThan(0);
+    expect(acknowledged.payments.length).toBeGreaterThan(0);
+    expect(acknowledged.consultations.length).toBeGreaterThan(0);
   }, 300_000);
 });
