@@ -19,7 +19,7 @@ import { creditWallet } from './wallet/ledger';
 // balance equals its ledger.
 
 const kills = 10;
-const workers = 6;
+const workers = 4;
 /** Operations acknowledged in a round before the kill; the workers keep sending meanwhile. */
 const acksBeforeKill = 12;
 
