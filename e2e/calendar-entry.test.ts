@@ -62,15 +62,13 @@ function readEntry(text: string) {
 
 type BookingRow = { id: number; day: string; minute: number; tracking_code: string };
 
-test('a booking goes into the calendar from its receipt and from its detail, at its Tehran time', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const nextFile = await catchCalendarFiles(page);
+/** Tehran wall-clock time of a booked day and minute, as an instant. */
+const startOf = (row: BookingRow) => Date.parse(`${row.day}T00:00:00Z`) + (row.minute - 210) * 60_000;
+
+/** A new member signed in with money in the wallet, so that a booking ends on its receipt. */
+async function memberWithMoney(page: Page): Promise<void> {
   await openApp(page);
   await signInThroughUi(page, uniqueMobile());
-
-  // Money in the wallet, so that the booking ends on its receipt.
   await openSideMenu(page);
   await sideMenuEntries(page).filter({ hasText: 'کیف پول' }).click();
   await expectScreen(page, 'wallet');
@@ -80,15 +78,26 @@ test('a booking goes into the calendar from its receipt and from its detail, at 
   await page.locator('button', { hasText: /^پرداخت$/ }).click();
   await page.locator('a', { hasText: 'بازگشت به وانتل' }).click();
   await expectScreen(page, 'wallet');
+}
 
-  await openProfile(page, PROVIDER);
-  // A few days on, away from the first free times the other booking tests take.
-  const title = section(page, 'nobat').locator('.calendar-title');
-  for (let i = 0; i < 3; i += 1) {
+/** Moves a section of the profile in view `days` days on, away from the first free times other tests take. */
+async function daysOn(page: Page, kind: 'nobat' | 'moshavere', days: number): Promise<void> {
+  const title = section(page, kind).locator('.calendar-title');
+  for (let i = 0; i < days; i += 1) {
     const shown = (await title.textContent()) ?? '';
-    await section(page, 'nobat').locator('.calendar-next').click();
+    await section(page, kind).locator('.calendar-next').click();
     await expect(title).not.toHaveText(shown);
   }
+}
+
+test('a booking goes into the calendar from its receipt and from its detail, at its Tehran time', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const nextFile = await catchCalendarFiles(page);
+  await memberWithMoney(page);
+  await openProfile(page, PROVIDER);
+  await daysOn(page, 'nobat', 3);
   await (await findSlot(page, 'nobat', (href) => href.endsWith('/not_vip/'))).click();
   await expectScreen(page, 'reserve_nobat_onlinepayment');
   await currentPage(page).locator('a.pay-wallet').click();
@@ -99,7 +108,7 @@ test('a booking goes into the calendar from its receipt and from its detail, at 
   const booking = readServiceRecords(
     (db) => db.prepare('SELECT * FROM bookings WHERE tracking_code = ?').get(tracking) as BookingRow,
   );
-  const startMs = Date.parse(`${booking.day}T00:00:00Z`) + (booking.minute - 210) * 60_000;
+  const startMs = startOf(booking);
   const fromReceipt = await addToCalendar(page, receipt(page), nextFile);
   expect([fromReceipt.status, fromReceipt.type]).toEqual([200, 'text/calendar; charset=utf-8']);
   const entry = readEntry(fromReceipt.body);
@@ -138,4 +147,40 @@ test('a booking goes into the calendar from its receipt and from its detail, at 
     await page.unroute('**/api.php?action=calendar_link');
   }
   expect(page.context().pages()).toHaveLength(1);
+});
+
+test('a consultation goes into the calendar from its receipt and from its detail', async ({ page }) => {
+  test.setTimeout(120_000);
+  const nextFile = await catchCalendarFiles(page);
+  await memberWithMoney(page);
+  await openProfile(page, PROVIDER);
+  await daysOn(page, 'moshavere', 3);
+  await (await findSlot(page, 'moshavere', () => true)).click();
+  await expectScreen(page, 'reserve_moshavere');
+  await currentPage(page).locator('.booking-radios li').first().click();
+  await currentPage(page).locator('a.pay-wallet').click();
+  await expect(receipt(page)).toBeVisible();
+
+  const tracking =
+    (await receipt(page).locator('.receipt-code .receipt-code-value').first().textContent()) ?? '';
+  const call = readServiceRecords(
+    (db) => db.prepare('SELECT * FROM consultations WHERE tracking_code = ?').get(tracking) as BookingRow,
+  );
+  const fromReceipt = await addToCalendar(page, receipt(page), nextFile);
+  expect([fromReceipt.status, fromReceipt.type]).toEqual([200, 'text/calendar; charset=utf-8']);
+  const entry = readEntry(fromReceipt.body);
+  expect(entry.start).toBe(startOf(call));
+  expect(entry.uid).toBe(`moshavere-${call.id}@vantel.ir`);
+  expect(entry.summary).toContain('مشاوره تلفنی');
+
+  await receipt(page).locator('.receipt-back .button').click();
+  await expectScreen(page, 'home');
+  await openSideMenu(page);
+  await sideMenuEntries(page).filter({ hasText: 'مشاوره های من' }).click();
+  await expectScreen(page, 'mymoshavere');
+  await currentPage(page).locator(`.moshavereid_${call.id} .moshavere-details`).click();
+  await expectScreen(page, 'my_moshavere_details');
+  const fromDetail = await addToCalendar(page, currentPage(page), nextFile);
+  expect(fromDetail.status).toBe(200);
+  expect(readEntry(fromDetail.body)).toEqual(entry);
 });

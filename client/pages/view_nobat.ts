@@ -1,6 +1,6 @@
-import { add_to_calendar, ADD_TO_CALENDAR } from '../account/calendar-entry';
 import type { ScreenComponent } from '../core/component';
 import type { AppointmentDetail } from '../records/appointments';
+import { calendar_control } from './calendar-control';
 import { back_navbar } from './parts';
 import '../records/appointments.css';
 
@@ -21,13 +21,7 @@ const viewNobat: ScreenComponent =
             )}
           </ul>
         </div>
-        ${
-          props.detail.tracking_code === ''
-            ? ''
-            : $h`<div class="block appointment-calendar">
-              <a href="#" class="button button-outline button-large calendar-add" @click=${() => add_to_calendar(props.detail.tracking_code)}>${ADD_TO_CALENDAR}</a>
-            </div>`
-        }
+        ${calendar_control($h, props.detail.tracking_code)}
       </div>
     </div>`;
 
