@@ -106,7 +106,8 @@ http {
     text/plain txt;
   }
   default_type application/octet-stream;
-  access_log off;
+  log_format upstreams '$request_uri $upstream_addr';
+  access_log ${path.join(dir, 'access.log')} upstreams;
   sendfile on;
   client_body_temp_path ${temp('body')};
   proxy_temp_path ${temp('proxy')};
@@ -147,6 +148,8 @@ export type Nginx = {
   port: number;
   dir: string;
   errorLog: () => string;
+  /** The service process (host:port) of each request passed on, in order, by its path. */
+  upstreamsOf: (pathStart: string) => string[];
   stop: () => Promise<void>;
 };
 
@@ -170,9 +173,13 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     fs.writeFileSync(path.join(dir, 'vantel.conf'), deployConfig(port, options));
-    const child = spawn(binary, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')], {
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawn(
+      binary,
+      ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-e', path.join(dir, 'error.log')],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += chunk));
     let exited = false;
@@ -193,6 +200,12 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
       port,
       dir,
       errorLog,
+      upstreamsOf: (pathStart) =>
+        fs
+          .readFileSync(path.join(dir, 'access.log'), 'utf8')
+          .split('\n')
+          .filter((line) => line.startsWith(pathStart))
+          .map((line) => line.split(' ')[1]),
       stop: async () => {
         if (!exited) child.kill('SIGTERM');
         await ended;
