@@ -330,10 +330,12 @@ describe.skipIf(!('path' in nginx) || !postgres)(
           SMS_MAX_PER_ADDRESS: '3',
         };
       };
-      // The first makes the tables and the demo data; the others find them made.
-      processes.push(await startServiceProcess(bundle.dir, env('p0')));
+      // Started together on an empty database, as systemd starts the units: one makes the tables and
+      // the demo data, the others wait for it and find them made.
       processes.push(
-        ...(await Promise.all(['p1', 'p2', 'p3'].map((name) => startServiceProcess(bundle.dir, env(name))))),
+        ...(await Promise.all(
+          ['p0', 'p1', 'p2', 'p3'].map((name) => startServiceProcess(bundle.dir, env(name))),
+        )),
       );
       const headers = execFileSync(process.execPath, [path.join(bundle.dir, 'main.js'), 'nginx-headers'], {
         env: { ...process.env, ...env('headers') },

@@ -42,6 +42,8 @@ export type NginxOptions = {
   perClient?: number;
   /** The address nginx connects to the processes from, so that they can tell it from a client. */
   bindAddress?: string;
+  /** nginx's worker processes (2 unless given). */
+  workers?: number;
 };
 
 /** Replaces one line of the installed configuration; a line that is not there is a fault of the test. */
@@ -81,12 +83,12 @@ export function deployConfig(port: number, options: NginxOptions): string {
 }
 
 /** The http {} around the site that Debian's /etc/nginx/nginx.conf gives it, in the test's own folder. */
-function mainConfig(dir: string): string {
+function mainConfig(dir: string, workers: number): string {
   const temp = (name: string) => path.join(dir, 'temp', name);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
     fs.mkdirSync(temp(name), { recursive: true });
   return `${hasBrotliStatic ? `load_module ${brotliModule};\n` : ''}daemon off;
-worker_processes 2;
+worker_processes ${workers};
 pid ${path.join(dir, 'nginx.pid')};
 error_log ${path.join(dir, 'error.log')} warn;
 ${process.getuid?.() === 0 ? 'user root;\n' : ''}events { worker_connections 2048; }
@@ -146,6 +148,8 @@ export type Nginx = {
   /** http://127.0.0.1:PORT/ */
   base: string;
   port: number;
+  /** The master process, whose end ends the workers. */
+  pid: number;
   dir: string;
   errorLog: () => string;
   /** The service process (host:port) of each request passed on, in order, by its path. */
@@ -163,7 +167,7 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
       path.join(path.dirname(deployConfigFile), 'vantel-brotli.conf'),
       path.join(dir, 'snippets', 'vantel-brotli.conf'),
     );
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir));
+  fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir, options.workers ?? 2));
   const errorLog = () => {
     const file = path.join(dir, 'error.log');
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
@@ -198,6 +202,7 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
     return {
       base: `http://127.0.0.1:${port}/`,
       port,
+      pid: child.pid ?? 0,
       dir,
       errorLog,
       upstreamsOf: (pathStart) =>
