@@ -24,6 +24,7 @@ import { buildServiceBundle, startServiceProcess, type ServiceProcess } from './
 // 127.0.0.x stands for a client of its own.
 
 const nginx = findNginx();
+if (!('path' in nginx)) console.warn(`The tests of the service behind nginx are skipped: ${nginx.reason}.`);
 const proxyAddress = '127.0.0.2';
 
 type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer; text: string };
@@ -328,6 +329,8 @@ describe.skipIf(!('path' in nginx) || !postgres)(
           TRUSTED_PROXIES: proxyAddress,
           MAX_CONNECTIONS_PER_ADDRESS: '3',
           SMS_MAX_PER_ADDRESS: '3',
+          // In the security policy, so that nginx's headers show whether they came from these settings.
+          CORS_ORIGINS: 'https://vantel.example',
         };
       };
       // Started together on an empty database, as systemd starts the units: one makes the tables and
@@ -451,6 +454,16 @@ describe.skipIf(!('path' in nginx) || !postgres)(
       expect(replies.filter((r) => r.stop === cancelTexts.cancelledBefore)).toHaveLength(11);
       expect(await balanceOf({ db }, userid)).toBe(1_000_000);
       await expectLedgerMatchesBalances({ db });
+    });
+
+    it('serves the pictures itself with the security headers that `main.js nginx-headers` made from the settings', async () => {
+      const picture = '/uploads/slider/road.svg';
+      const viaProxy = await send(proxy.base, picture, { headers: { 'Accept-Encoding': 'gzip' } });
+      const direct = await send(processes[0].base, picture, { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(viaProxy.headers['content-security-policy']).toContain('https://vantel.example');
+      expect(servedAs(viaProxy)).toEqual(servedAs(direct));
+      // No service process was asked.
+      expect(proxy.upstreamsOf(picture)).toEqual(['-']);
     });
 
     it("holds a client's code bound across the processes, counted by its own address", async () => {
