@@ -135,7 +135,7 @@ export const settingsList: SettingInfo[] = [
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
     default: '100',
     meaning:
-      'Connections one client address may hold at once, so that one address cannot take every slot; 0 for no bound (behind a proxy).',
+      'Connections one client address may hold at once, so that one address cannot take every slot; 0 for no bound. The proxies of TRUSTED_PROXIES are not bounded.',
   },
   {
     name: 'TRUSTED_PROXIES',
