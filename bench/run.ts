@@ -34,7 +34,8 @@ const parts: Part[] = [
   { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
   {
     id: '7',
-    title: 'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL',
+    title:
+      'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL, and the 100-way race',
     run: scale,
   },
 ];

@@ -1,16 +1,22 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { handBackDate } from '../../service/booking/days';
+import { bookingTexts } from '../../service/booking/writes';
+import { openDatabase } from '../../service/db/open';
 import { nginxSecurityHeaders } from '../../service/http/security';
+import { newMemberId } from '../../service/shared/member-id';
+import { clockText } from '../../service/shared/schedule';
 import { readSettings } from '../../service/settings';
 import { findNginx, startNginx, type Nginx } from '../../service/testing/nginx';
 import { actionRequest, type Asked } from '../lib/asked';
-import { send } from '../lib/http';
+import { creditWallet } from '../../service/wallet/ledger';
+import { formBody, formType, send } from '../lib/http';
 import { measureLoad, type LoadFigures } from '../lib/load';
 import { startPostgres } from '../lib/postgres';
 import { onInterrupt, repoRoot } from '../lib/proc';
-import { newPart, ratio, skip, type PartResult } from '../lib/report';
-import { startRealService, tempDir, type BenchService } from '../lib/service';
+import { newPart, ratio, skip, type PartResult, type Row } from '../lib/report';
+import { appToken, startRealService, tempDir, type BenchService } from '../lib/service';
 
 const postgresPort = 8240;
 const servicePorts = [8241, 8242, 8243, 8244];
@@ -57,8 +63,102 @@ async function checkedReply(base: string, one: Asked): Promise<string | null> {
   return one.refusal(JSON.parse(reply.body.toString('utf8')) as Record<string, any>);
 }
 
+/** The day after tomorrow, or the day after when that is a Friday (demo provider 1 works Saturday to Thursday). */
+function workingDay(): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date());
+  const date = new Date(`${today}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + 2);
+  if (date.getUTCDay() === 5) date.setUTCDate(date.getUTCDate() + 1);
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * 100 members, each with money in the wallet, book the same time of demo provider 1 at once
+ * through nginx; what was answered and what the database holds afterwards, as a row.
+ */
+async function race(part: string, base: string, databaseUrl: string): Promise<Row> {
+  const db = await openDatabase({ dataDir: tempDir('scale-race'), databaseUrl });
+  try {
+    const balance = 1_000_000;
+    const members = Array.from({ length: 100 }, () => newMemberId());
+    for (const [i, userid] of members.entries()) {
+      await db
+        .insertInto('members')
+        .values({
+          userid,
+          mobile: `0939${String(9_000_000 + i)}`,
+          namefamily: '',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await db
+        .transaction()
+        .execute((trx) => creditWallet(trx, userid, balance, 'bench', 'opening', Date.now()));
+    }
+    const day = workingDay();
+    const minute = 10 * 60;
+    const replies = await Promise.all(
+      members.map(async (userid) => {
+        const nobat = {
+          userid,
+          doctor_id: '1',
+          hospital_id: '0',
+          date: handBackDate(day),
+          time: clockText(minute),
+        };
+        // A connection each, all at once (the bench's kept-alive agent would send four at a time).
+        const reply = await fetch(new URL('api.php?action=save_nobat_wallet', base), {
+          method: 'POST',
+          headers: { Authorization: appToken, 'Content-Type': formType },
+          body: formBody({ userid, nobat, bime: '' }),
+        });
+        return (await reply.json()) as Record<string, any>;
+      }),
+    );
+    const booked = replies.filter((r) => r.status === 'yes').length;
+    const refused = replies.filter((r) => r.stop === bookingTexts.taken).length;
+    const rows = await db
+      .selectFrom('bookings')
+      .select('id')
+      .where('doctor_id', '=', 1)
+      .where('day', '=', day)
+      .where('minute', '=', minute)
+      .execute();
+    // Every ledger row carries the balance after it, and every wallet is the sum of its rows.
+    const ledger = await db
+      .selectFrom('wallet_ledger')
+      .select(['userid', 'amount', 'balance_after'])
+      .orderBy('id')
+      .execute();
+    const running = new Map<string, number>();
+    let balanced = true;
+    for (const row of ledger) {
+      const sum = (running.get(row.userid) ?? 0) + Number(row.amount);
+      balanced &&= Number(row.balance_after) === sum;
+      running.set(row.userid, sum);
+    }
+    for (const m of await db.selectFrom('members').select(['userid', 'mycharge']).execute())
+      balanced &&= Number(m.mycharge) === (running.get(m.userid) ?? 0);
+    return {
+      part,
+      measure: 'one time raced by 100 members through nginx, 4 processes, PostgreSQL',
+      figure: `${booked} booked, ${refused} refused as taken, ${rows.length} stored; ledger ${balanced ? 'balanced' : 'NOT balanced'}`,
+      goal: '1 booking, 99 refusals, ledger balanced',
+      met: booked === 1 && refused === 99 && rows.length === 1 && balanced,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Every request of one run through nginx to `count` processes, each action under the same load. */
-async function throughNginx(binary: string, services: BenchService[], count: number, headers: string) {
+async function throughNginx(
+  binary: string,
+  services: BenchService[],
+  count: number,
+  headers: string,
+  then?: (base: string) => Promise<void>,
+) {
   const clientDir = tempDir('scale-client');
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Vantel</title>\n');
   const nginx: Nginx = await startNginx(binary, {
@@ -81,6 +181,7 @@ async function throughNginx(binary: string, services: BenchService[], count: num
         workers: loadWorkers,
       });
     }
+    await then?.(nginx.base);
     return figures;
   } finally {
     await nginx.stop();
@@ -114,7 +215,21 @@ export async function scale(): Promise<PartResult> {
     );
     const loadBefore = loadAverage();
     const runs: Record<number, Record<string, LoadFigures>> = {};
-    for (const count of processCounts) runs[count] = await throughNginx(nginx.path, services, count, headers);
+    let raceRow: Row | undefined;
+    for (const count of processCounts) {
+      const last = count === processCounts.at(-1);
+      runs[count] = await throughNginx(
+        nginx.path,
+        services,
+        count,
+        headers,
+        last
+          ? async (base) => {
+              raceRow = await race(result.part, base, postgres.url);
+            }
+          : undefined,
+      );
+    }
     const loadAfter = loadAverage();
     result.notes.push(
       `machine load (1, 5, 15 min averages, ${os.cpus().length} cores) before: ${loadBefore}, after: ${loadAfter}`,
@@ -135,6 +250,7 @@ export async function scale(): Promise<PartResult> {
       });
       result.figures[one.name] = Object.fromEntries(processCounts.map((count, i) => [count, figures[i]]));
     }
+    if (raceRow !== undefined) result.rows.push(raceRow);
     result.figures.load = { before: loadBefore, after: loadAfter, cores: os.cpus().length };
   } finally {
     for (const service of services) await service.stop();
