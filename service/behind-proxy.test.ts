@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -234,18 +235,31 @@ describe.skipIf(!('path' in nginx))('the service behind nginx', () => {
   });
 
   it("does not bound the proxy's connections as one client's, and bounds each client's at the proxy", async () => {
-    // Many clients at once: nginx opens more connections to the service than one address may hold.
-    const replies = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
-        send(proxy.base, 'api.php?action=get_database', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', Tolmeri: 'ok' },
-          body: 'userid=',
-          from: `127.0.1.${i + 1}`,
-        }),
-      ),
-    );
-    expect(replies.map((reply) => reply.status)).toEqual(Array(24).fill(200));
+    // The proxy's address already holds as many connections as one address may, and many clients
+    // come at once: nginx needs still more.
+    const port = Number(new URL(service.base).port);
+    const held = Array.from({ length: 3 }, () => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: proxyAddress });
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    try {
+      await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          send(proxy.base, 'api.php?action=get_database', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded', Tolmeri: 'ok' },
+            body: 'userid=',
+            from: `127.0.1.${i + 1}`,
+          }),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(Array(24).fill(200));
+      expect(held.every((socket) => !socket.destroyed)).toBe(true);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
 
     // One client holding its three connections with requests it never finishes.
     const stalled = Array.from({ length: 3 }, () => {
