@@ -214,6 +214,13 @@ export async function scale(): Promise<PartResult> {
         `from ${loadWorkers} threads, 10 s after a 2 s warm-up, each request the same again and again`,
     );
     const loadBefore = loadAverage();
+    // The first process on its own, without nginx: what the proxy costs.
+    const direct: Record<string, LoadFigures> = {};
+    for (const one of asked)
+      direct[one.name] = await measureLoad(services[0].base, actionRequest(one), {
+        connections,
+        workers: loadWorkers,
+      });
     const runs: Record<number, Record<string, LoadFigures>> = {};
     let raceRow: Row | undefined;
     for (const count of processCounts) {
@@ -244,11 +251,15 @@ export async function scale(): Promise<PartResult> {
         figure:
           `${figures.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' / ')} req/s, ` +
           `p99 ${figures.map((f) => f.p99).join(' / ')} ms: 4 = ${ratio(gain)} 1` +
+          `; one process without nginx ${direct[one.name].requestsPerSecond.toLocaleString('en')} req/s` +
           (faults > 0 ? `, ${faults} failed` : ''),
         goal: `4 ≥ ${goal}× 1`,
         met: gain >= goal && faults === 0,
       });
-      result.figures[one.name] = Object.fromEntries(processCounts.map((count, i) => [count, figures[i]]));
+      result.figures[one.name] = {
+        direct: direct[one.name],
+        ...Object.fromEntries(processCounts.map((count, i) => [count, figures[i]])),
+      };
     }
     if (raceRow !== undefined) result.rows.push(raceRow);
     result.figures.load = { before: loadBefore, after: loadAfter, cores: os.cpus().length };
