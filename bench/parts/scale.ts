@@ -190,7 +190,7 @@ async function throughNginx(
 }
 
 export async function scale(): Promise<PartResult> {
-  const result = newPart('7 scale');
+  const result = newPart('8 scale');
   const nginx = findNginx();
   if (!('path' in nginx)) {
     skip(result, 'doctors_list and doctor_profile through nginx', nginx.reason);
