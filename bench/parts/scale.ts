@@ -25,6 +25,7 @@ const processCounts = [1, 2, 4];
 const connections = 128;
 const loadWorkers = 4;
 const goal = 3;
+const picture = '/uploads/slider/road.svg';
 
 /** The demo data's Tehran and its mechanics, and demo provider 1, as the client asks them. */
 const asked: Asked[] = [
@@ -181,6 +182,13 @@ async function throughNginx(
         workers: loadWorkers,
       });
     }
+    // What nginx and autocannon give on this machine without any service process: the ceiling.
+    if (count === 1)
+      figures.picture = await measureLoad(
+        nginx.base,
+        { method: 'GET', path: picture, headers: { 'Accept-Encoding': 'gzip' } },
+        { connections, workers: loadWorkers },
+      );
     await then?.(nginx.base);
     return figures;
   } finally {
@@ -261,6 +269,13 @@ export async function scale(): Promise<PartResult> {
         ...Object.fromEntries(processCounts.map((count, i) => [count, figures[i]])),
       };
     }
+    const ceiling = runs[1].picture;
+    result.rows.push({
+      part: result.part,
+      measure: `${picture}, which nginx serves itself, the same load`,
+      figure: `${ceiling.requestsPerSecond.toLocaleString('en')} req/s, p99 ${ceiling.p99} ms`,
+    });
+    result.figures.picture = ceiling;
     if (raceRow !== undefined) result.rows.push(raceRow);
     result.figures.load = { before: loadBefore, after: loadAfter, cores: os.cpus().length };
   } finally {
