@@ -9,6 +9,7 @@ import { bookingPath } from './parts/booking-path';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
+import { scale } from './parts/scale';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
 import { repeatVisitPart } from './parts/repeat-visit';
@@ -36,6 +37,12 @@ const parts: Part[] = [
     id: '7',
     title: 'repeat visit of the installed app on a slow phone, its shell from the cache',
     run: repeatVisitPart,
+  },
+  {
+    id: '8',
+    title:
+      'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL, and the 100-way race',
+    run: scale,
   },
 ];
 
