@@ -20,7 +20,8 @@ public class MainActivity extends BridgeActivity {
         WebView webView = bridge.getWebView();
         String appUrl = bridge.getAppUrl();
         String shown = webView.getUrl();
-        if (shown == null || !Uri.parse(shown).getHost().equals(Uri.parse(appUrl).getHost())) {
+        String appHost = Uri.parse(appUrl).getHost();
+        if (shown == null || appHost == null || !appHost.equals(Uri.parse(shown).getHost())) {
             webView.loadUrl(appUrl);
         }
     }
