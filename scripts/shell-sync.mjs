@@ -42,10 +42,21 @@ function shellNodeCandidates() {
   return [...new Set(candidates)];
 }
 
+// In npm test (--or-skip) a machine without Node 22 skips the sync with a line saying so, as the
+// service tests skip PostgreSQL where it cannot be had; CI brings one, and there the sync must run.
+const orSkip = process.argv.includes('--or-skip') && process.env.CI !== 'true';
+const cliArgs = process.argv.slice(2).filter((arg) => arg !== '--or-skip');
+
 function findNode() {
   if (Number(process.versions.node.split('.')[0]) >= leastMajor) return process.execPath;
   const found = shellNodeCandidates().find((node) => fs.existsSync(node) && majorOf(node) >= leastMajor);
   if (found) return found;
+  if (orSkip) {
+    console.log(
+      `shell:sync skipped: no Node ${leastMajor} here for Capacitor's CLI (npm ci --prefix tools/shell-node brings one).`,
+    );
+    process.exit(0);
+  }
   return fail(
     `Capacitor's CLI needs Node ${leastMajor} or later (this is Node ${process.versions.node}): ` +
       `on Linux x64 run npm ci --prefix tools/shell-node, elsewhere install Node ${leastMajor}.`,
@@ -83,7 +94,7 @@ if (!fs.existsSync(path.join(root, 'dist', 'client', 'index.html'))) {
 const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 if (!fs.existsSync(cli)) fail('Capacitor CLI not installed: run npm install.');
 
-const result = spawnSync(findNode(), [cli, 'sync', ...process.argv.slice(2)], {
+const result = spawnSync(findNode(), [cli, 'sync', ...cliArgs], {
   cwd: root,
   stdio: 'inherit',
 });
