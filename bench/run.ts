@@ -11,6 +11,7 @@ import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
+import { repeatVisitPart } from './parts/repeat-visit';
 
 type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
@@ -31,6 +32,11 @@ const parts: Part[] = [
     run: bookingPath,
   },
   { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
+  {
+    id: '7',
+    title: 'repeat visit of the installed app on a slow phone, its shell from the cache',
+    run: repeatVisitPart,
+  },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
