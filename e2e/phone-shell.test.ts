@@ -81,6 +81,22 @@ test('a browser never loads the shell backing of the bridge', async ({ page }) =
   expect(scripts.filter((s) => s.includes('shell-bridge'))).toEqual([]);
 });
 
+test.describe('with service workers allowed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('inside the shell, the app registers no service worker', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await startInShell(page, { position: 'granted' });
+    await settled(page);
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((p) => p.endsWith('service-worker.js'))).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+  });
+});
+
 test('inside the shell, the link the app was started with opens its screen once home is up', async ({
   page,
 }) => {

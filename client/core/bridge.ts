@@ -19,6 +19,11 @@ function shell_platform(): 'android' | 'ios' | null {
   return platform === 'android' || platform === 'ios' ? platform : null;
 }
 
+/** Whether the client runs inside the phone shell, whose app package carries the client's files. */
+export function runs_in_shell(): boolean {
+  return shell_platform() !== null;
+}
+
 type ShellBridge = typeof import('./shell-bridge');
 let shell_bridge: Promise<ShellBridge> | null = null;
 
