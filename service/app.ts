@@ -1,5 +1,6 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appointmentActions } from './booking/appointment-actions';
 import { profileActions } from './booking/profile-actions';
@@ -16,6 +17,7 @@ import { compressionThreshold, replyBrotliQuality } from './http/compression';
 import { registerSecurityHeaders } from './http/security';
 import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
+import { registerUploads } from './http/uploads';
 import { memberActions } from './members/actions';
 import { registerPayments } from './payments/routes';
 import { referenceActions } from './reference/actions';
@@ -99,6 +101,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   );
 
+  // Multipart for the upload actions only (the API refuses it for the others); its bounds are set
+  // where it is read.
+  await app.register(multipart, { throwFileSizeLimit: true });
+
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status === 413) return sendRefusal(reply, 413, httpTexts.tooLarge);
@@ -123,5 +129,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   registerPayments(app, { db, settings, now: deps.now ?? Date.now });
   registerStatic(app, settings.clientDir);
+  registerUploads(app, settings.dataDir);
   return app;
 }

@@ -56,6 +56,10 @@ export type Settings = {
   walletTopUpMax: number;
   /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
   walletLedgerRows: number;
+  /** Largest profile picture accepted, in bytes. */
+  avatarMaxBytes: number;
+  /** Wrong current passwords one member may give within 24 hours. */
+  passwordMaxWrongPerDay: number;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -260,6 +264,18 @@ export const settingsList: SettingInfo[] = [
       'How long before its time a member may still cancel an appointment, in minutes (0: until it starts); the refund goes to the wallet.',
   },
   {
+    name: 'AVATAR_MAX_BYTES',
+    default: '2097152',
+    meaning:
+      'Largest profile picture (JPEG, PNG or WebP) the account screen may upload, in bytes (at most 10485760).',
+  },
+  {
+    name: 'PASSWORD_MAX_WRONG_PER_DAY',
+    default: '5',
+    meaning:
+      'Wrong current passwords one member may give within 24 hours when changing the password; then changes wait until the oldest counted try is a day old.',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -345,6 +361,12 @@ function walletSettings(env: Env) {
   return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
 }
 
+function accountSettings(env: Env) {
+  const avatarMaxBytes = positiveInt(env, 'AVATAR_MAX_BYTES');
+  if (avatarMaxBytes > 10_485_760) throw new Error('Setting AVATAR_MAX_BYTES must be at most 10485760');
+  return { avatarMaxBytes, passwordMaxWrongPerDay: positiveInt(env, 'PASSWORD_MAX_WRONG_PER_DAY') };
+}
+
 function connectionSettings(env: Env) {
   const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS');
   const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS');
@@ -422,6 +444,7 @@ export function readSettings(env: Env = process.env): Settings {
     cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
     ...walletSettings(env),
+    ...accountSettings(env),
   };
 }
 
