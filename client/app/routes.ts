@@ -34,6 +34,8 @@ import viewNobat from '../pages/view_nobat';
 import wallet from '../pages/wallet';
 import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
+import editProfile from '../pages/edit_profile';
+import { load_edit_profile } from '../account/profile';
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
@@ -230,6 +232,14 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async () => {
         const props = await load_wallet();
         return props && { component: wallet, props };
+      }),
+    },
+    {
+      path: '/edit_profile/',
+      name: 'edit_profile',
+      async: screen_route(() => {
+        const props = load_edit_profile();
+        return props && { component: editProfile, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },
