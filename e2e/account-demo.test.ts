@@ -5,6 +5,7 @@ import {
   messagesSeen,
   openApp,
   openSideMenu,
+  settled,
   sideMenuEntries,
   signInThroughUi,
   storedRecord,
@@ -63,7 +64,7 @@ async function restart(page: Page): Promise<void> {
 
 test('a profile saved with a picture changes the side menu picture at once and the name after a restart', async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(60_000);
   await recordProgress(page);
   await watchMessages(page);
@@ -120,6 +121,8 @@ test('a profile saved with a picture changes the side menu picture at once and t
     .locator('input:not([type=file])')
     .evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((i) => i.value));
   expect(values).toEqual(['پرستو نیک‌نام', '0012345679', 'parastoo@example.ir', 'اصفهان، خیابان چهارباغ']);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('edit-profile.png'), scale: 'css' });
 });
 
 test('a refused profile save shows the service text and keeps the picture', async ({ page }) => {

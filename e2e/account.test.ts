@@ -130,6 +130,7 @@ test.describe('the account screen', () => {
       mimeType: 'image/png',
       buffer: png,
     });
+    await expect(profileForm(page).locator('.account-picture-name')).toHaveText('me.png');
     const before = await avatar(page).getAttribute('src');
     const save = profileForm(page).locator('button[type=submit]');
     await save.click();

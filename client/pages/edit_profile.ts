@@ -4,6 +4,15 @@ import { back_navbar } from './parts';
 
 type H = Parameters<ScreenComponent>[1]['$h'];
 
+const NO_PICTURE = 'تصویری انتخاب نشده است';
+
+/** The chooser's own button is in Persian; the name of the chosen file stands beside it. */
+function show_chosen_name(event: Event): void {
+  const chooser = event.currentTarget as HTMLInputElement;
+  const name = chooser.parentElement?.querySelector('.account-picture-name');
+  if (name) name.textContent = chooser.files?.[0]?.name ?? NO_PICTURE;
+}
+
 type Field = {
   name: string;
   label: string;
@@ -56,8 +65,11 @@ const editProfile: ScreenComponent =
           <li class="item-content item-input">
             <div class="item-inner">
               <label for="account-profile_picture" class="item-title item-label">تصویر پروفایل</label>
-              <div class="item-input-wrap">
-                <input type="file" id="account-profile_picture" name="profile_picture" accept="image/*" class="account-picture" />
+              <div class="item-input-wrap account-picture">
+                <input type="file" id="account-profile_picture" name="profile_picture" accept="image/*"
+                  class="account-picture-input" aria-describedby="account-picture-name" @change=${show_chosen_name} />
+                <label for="account-profile_picture" class="button button-outline account-picture-choose" aria-hidden="true">انتخاب تصویر</label>
+                <span class="account-picture-name" id="account-picture-name">${NO_PICTURE}</span>
               </div>
             </div>
           </li>
