@@ -262,6 +262,7 @@ describe.each(databases)('the profile save on %s', (database) => {
   });
 
   it('serves no other name from the picture folder', async () => {
+    fs.mkdirSync(path.join(service.dataDir, 'uploads', 'avatar'), { recursive: true });
     fs.writeFileSync(path.join(service.dataDir, 'uploads', 'avatar', 'planted.html'), '<script></script>');
     for (const name of ['planted.html', '..%2f..%2fvantel.sqlite', '%2e%2e/%2e%2e/vantel.sqlite']) {
       expect((await fetch(`${service.base}uploads/avatar/${name}`)).status).toBe(404);
