@@ -36,6 +36,9 @@ import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
 import editProfile from '../pages/edit_profile';
 import { load_edit_profile } from '../account/profile';
+import waitlist from '../pages/waitlist';
+import { load_my_waitlist } from '../records/waitlist';
+import { load_doctor_day } from '../booking/doctor-day';
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
@@ -161,6 +164,20 @@ export function build_routes(reload_app: () => void) {
       } as Record<string, (event: unknown, page: any) => void>,
     },
     {
+      path: '/doctor/:id/day/:kind/:date/',
+      name: 'doctor_day',
+      async: screen_route(async (to) => {
+        const props = await load_doctor_day(to.params.id, to.params.kind, to.params.date);
+        return props && { component: doctorProfile, props };
+      }),
+      on: {
+        pageInit: (_event: unknown, page: any) =>
+          doctor_profile_page_init(page.el, page_props(page.el)?.profile),
+        pageAfterIn: () => make_photo_browser(),
+        pageBeforeRemove: (_event: unknown, page: any) => remove_profile_map(page.el),
+      } as Record<string, (event: unknown, page: any) => void>,
+    },
+    {
       path: '/hospital/',
       name: 'hospital',
       async: screen_route(async () => {
@@ -240,6 +257,14 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(() => {
         const props = load_edit_profile();
         return props && { component: editProfile, props };
+      }),
+    },
+    {
+      path: '/waitlist/',
+      name: 'waitlist',
+      async: screen_route(async () => {
+        const props = await load_my_waitlist();
+        return props && { component: waitlist, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },

@@ -282,6 +282,32 @@ export type CheckoutRequestsTable = {
 // Wrong current passwords given when changing a password (migration 17).
 export type PasswordWrongTriesTable = { id: Generated<number>; userid: string; tried_at: number };
 
+// The waitlist (migration 19); times are milliseconds since the epoch, days civil dates in Tehran.
+export type WaitlistState = 'waiting' | 'sending' | 'notified' | 'left' | 'expired';
+export type WaitlistKind = 'nobat' | 'moshavere';
+export type WaitlistEntriesTable = {
+  id: Generated<number>;
+  userid: string;
+  doctor_id: number;
+  kind: WaitlistKind;
+  first_day: string;
+  last_day: string;
+  expires_at: number;
+  state: Generated<WaitlistState>;
+  created_at: number;
+  claimed_at: number | null;
+  notified_at: number | null;
+};
+export type WaitlistFreesTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  kind: WaitlistKind;
+  day: string;
+  minute: number;
+  created_at: number;
+  claimed_at: number | null;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -320,4 +346,6 @@ export interface Schema {
   payments: PaymentsTable;
   checkout_requests: CheckoutRequestsTable;
   profile_versions: ProfileVersionsTable;
+  waitlist_entries: WaitlistEntriesTable;
+  waitlist_frees: WaitlistFreesTable;
 }

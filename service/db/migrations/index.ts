@@ -13,6 +13,7 @@ import { wallet } from './013-wallet';
 import { refundOnce } from './014-refund-once';
 import { profileVersions } from './015-profile-versions';
 import { memberPasswords } from './017-member-passwords';
+import { waitlist } from './019-waitlist';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   refundOnce,
   profileVersions,
   memberPasswords,
+  waitlist,
 ];
