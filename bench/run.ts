@@ -9,8 +9,10 @@ import { bookingPath } from './parts/booking-path';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
+import { scale } from './parts/scale';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
+import { repeatVisitPart } from './parts/repeat-visit';
 
 type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
@@ -31,6 +33,17 @@ const parts: Part[] = [
     run: bookingPath,
   },
   { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
+  {
+    id: '7',
+    title: 'repeat visit of the installed app on a slow phone, its shell from the cache',
+    run: repeatVisitPart,
+  },
+  {
+    id: '8',
+    title:
+      'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL, and the 100-way race',
+    run: scale,
+  },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -36,6 +36,9 @@ import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
 import editProfile from '../pages/edit_profile';
 import { load_edit_profile } from '../account/profile';
+import { load_moshavere_detail, load_my_moshavere } from '../records/consultations';
+import mymoshavere from '../pages/mymoshavere';
+import myMoshavereDetails from '../pages/my_moshavere_details';
 import waitlist from '../pages/waitlist';
 import { load_my_waitlist } from '../records/waitlist';
 import { load_doctor_day } from '../booking/doctor-day';
@@ -225,6 +228,22 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
+      }),
+    },
+    {
+      path: '/mymoshavere/',
+      name: 'mymoshavere',
+      async: screen_route(async () => {
+        const list = await load_my_moshavere();
+        return list && { component: mymoshavere, props: { list } };
+      }),
+    },
+    {
+      path: '/mymoshavere/moshavere_detail/:moshavere_id/',
+      name: 'moshavere_detail',
+      async: screen_route(async (to) => {
+        const detail = await load_moshavere_detail(to.params.moshavere_id);
+        return detail && { component: myMoshavereDetails, props: { detail } };
       }),
     },
     {

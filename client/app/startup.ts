@@ -19,6 +19,7 @@ import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
+import { watch_for_updates } from './app-updates';
 
 let app: any;
 
@@ -178,6 +179,7 @@ export async function database_app(
     create_main_view('/no_internet/', false);
     defaultRestError(result.ok ? -1 : result.status);
   }
+  watch_for_updates();
 }
 
 function start(reference: Promise<ReferenceReply>): void {

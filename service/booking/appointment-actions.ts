@@ -1,6 +1,6 @@
 import { clockDisplay } from '../shared/schedule';
 import type { Actions, Fields } from '../wire/action';
-import { idField, memberIdField } from '../wire/fields';
+import { memberIdField } from '../wire/fields';
 import {
   appointmentListFragment,
   appointmentOf,
@@ -10,6 +10,7 @@ import {
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
 import { dayTitle } from './days';
+import { knownMember, memberAndId } from './member-records';
 import { tellWaitingSoon } from './waitlist-actions';
 
 // The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
@@ -19,19 +20,7 @@ import { tellWaitingSoon } from './waitlist-actions';
 const refusal = (stop: string) => ({ status: 'no', stop });
 
 /** The member and the appointment id a call names; a refusal when either is missing or malformed. */
-function memberAndId(fields: Fields): { userid: string; id: number } | { refused: string } {
-  const userid = memberIdField(fields, 'userid');
-  if (userid === '') return { refused: cancelTexts.noMember };
-  const id = idField(fields, 'nobat_id');
-  if (id === null) return { refused: cancelTexts.badId };
-  return { userid, id };
-}
-
-async function knownMember(db: Parameters<typeof appointmentOf>[0], userid: string): Promise<boolean> {
-  if (userid === '') return false;
-  const row = await db.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
-  return row !== undefined;
-}
+const askedFor = (fields: Fields) => memberAndId(fields, 'nobat_id', cancelTexts);
 
 export const appointmentActions: Actions = {
   my_nobat: {
@@ -49,7 +38,7 @@ export const appointmentActions: Actions = {
   },
   view_nobat: {
     run: async (fields, ctx) => {
-      const asked = memberAndId(fields);
+      const asked = askedFor(fields);
       if ('refused' in asked) return refusal(asked.refused);
       const appointment = await appointmentOf(ctx.db, asked.userid, asked.id);
       if (appointment === null) return refusal(cancelTexts.notYours);
@@ -71,7 +60,7 @@ export const appointmentActions: Actions = {
   },
   cancel_nobat: {
     run: async (fields, ctx) => {
-      const asked = memberAndId(fields);
+      const asked = askedFor(fields);
       if ('refused' in asked) return { ...refusal(asked.refused), descr: '' };
       const outcome = await ctx.db.transaction().execute((trx) =>
         cancelNobat(trx, {

@@ -31,7 +31,8 @@ export function mapTileSource(template: string): string {
 /**
  * The policy the client runs under: its own scripts only (no inline script, no eval), inline
  * style attributes (Framework7 sets them), pictures from here, data:, blob: and the map's tile
- * host, and calls to the configured origins.
+ * host, calls to the configured origins (and the tile host, for the service worker), and the
+ * installed app's worker and manifest from here.
  */
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
@@ -43,7 +44,10 @@ export function contentSecurityPolicy(
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...others, mapTileSource(settings.mapTiles)].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...others].join(' '),
+    // The service worker fetches the map's tiles to keep them, under this policy of its own file.
+    ['connect-src', "'self'", ...others, mapTileSource(settings.mapTiles)].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
     ['form-action', "'self'", ...others].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
@@ -52,13 +56,32 @@ export function contentSecurityPolicy(
 }
 
 /** Headers on every reply: pages, files, API replies and refusals alike. */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = {
+export function securityHeaders(
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
+): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
   };
+}
+
+/**
+ * The same headers as nginx directives, for the files nginx serves in front of the service
+ * (deploy/nginx/vantel.conf includes them as snippets/vantel-headers.conf).
+ */
+export function nginxSecurityHeaders(
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
+): string {
+  const lines = Object.entries(securityHeaders(settings)).map(
+    ([name, value]) => `add_header ${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}" always;`,
+  );
+  return `# Made by: node dist/service/main.js nginx-headers (from the service's settings)\n${lines.join('\n')}\n`;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
