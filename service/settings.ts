@@ -59,6 +59,10 @@ export type Settings = {
   walletTopUpMax: number;
   /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
   walletLedgerRows: number;
+  /** Largest profile picture accepted, in bytes. */
+  avatarMaxBytes: number;
+  /** Wrong current passwords one member may give within 24 hours. */
+  passwordMaxWrongPerDay: number;
   /** Waitlist entries one member may hold at once, and the longest window of days one may ask for. */
   waitlistMaxPerMember: number;
   waitlistMaxDays: number;
@@ -276,6 +280,18 @@ export const settingsList: SettingInfo[] = [
       'How long before its time a member may still cancel an appointment, in minutes (0: until it starts); the refund goes to the wallet.',
   },
   {
+    name: 'AVATAR_MAX_BYTES',
+    default: '2097152',
+    meaning:
+      'Largest profile picture (JPEG, PNG or WebP) the account screen may upload, in bytes (at most 10485760).',
+  },
+  {
+    name: 'PASSWORD_MAX_WRONG_PER_DAY',
+    default: '5',
+    meaning:
+      'Wrong current passwords one member may give within 24 hours when changing the password; then changes wait until the oldest counted try is a day old.',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -381,6 +397,12 @@ function walletSettings(env: Env) {
   const walletLedgerRows = positiveInt(env, 'WALLET_LEDGER_ROWS');
   if (walletLedgerRows > 500) throw new Error('Setting WALLET_LEDGER_ROWS must be at most 500');
   return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
+}
+
+function accountSettings(env: Env) {
+  const avatarMaxBytes = positiveInt(env, 'AVATAR_MAX_BYTES');
+  if (avatarMaxBytes > 10_485_760) throw new Error('Setting AVATAR_MAX_BYTES must be at most 10485760');
+  return { avatarMaxBytes, passwordMaxWrongPerDay: positiveInt(env, 'PASSWORD_MAX_WRONG_PER_DAY') };
 }
 
 function waitlistSettings(env: Env) {
@@ -492,6 +514,7 @@ export function readSettings(env: Env = process.env): Settings {
     cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
     ...walletSettings(env),
+    ...accountSettings(env),
     ...waitlistSettings(env),
   };
 }

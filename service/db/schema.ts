@@ -25,6 +25,9 @@ export type MembersTable = {
   email: Generated<string>;
   address: Generated<string>;
   created_at: string;
+  /** Hex scrypt salt and hash of the member's password; both null until one is set (migration 17). */
+  password_salt: string | null;
+  password_hash: string | null;
 };
 export type MembershipFeesTable = {
   id: Generated<number>;
@@ -276,6 +279,9 @@ export type CheckoutRequestsTable = {
   settled_at: string | null;
 };
 
+// Wrong current passwords given when changing a password (migration 17).
+export type PasswordWrongTriesTable = { id: Generated<number>; userid: string; tried_at: number };
+
 // The waitlist (migration 19); times are milliseconds since the epoch, days civil dates in Tehran.
 export type WaitlistState = 'waiting' | 'sending' | 'notified' | 'left' | 'expired';
 export type WaitlistKind = 'nobat' | 'moshavere';
@@ -314,6 +320,7 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_wrong_tries: SmsWrongTriesTable;
+  password_wrong_tries: PasswordWrongTriesTable;
   data_versions: DataVersionsTable;
   doctor_counts: DoctorCountsTable;
   doctors: DoctorsTable;
