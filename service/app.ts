@@ -1,5 +1,6 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appointmentActions } from './booking/appointment-actions';
 import { consultationActions } from './booking/consultation-actions';
@@ -20,6 +21,7 @@ import { registerSecurityHeaders } from './http/security';
 import { proxyMatcher } from './http/proxies';
 import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
+import { registerUploads } from './http/uploads';
 import { memberActions } from './members/actions';
 import { registerPayments } from './payments/routes';
 import { referenceActions } from './reference/actions';
@@ -137,6 +139,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     },
   );
 
+  // Multipart for the upload actions only (the API refuses it for the others); its bounds are set
+  // where it is read.
+  await app.register(multipart, { throwFileSizeLimit: true });
+
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status === 413) return sendRefusal(reply, 413, httpTexts.tooLarge);
@@ -165,6 +171,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerReminders(app, db, settings, sms, deps.now ?? Date.now);
   sweepWaitlist(app, { db, settings, now: deps.now ?? Date.now, sms });
   registerStatic(app, settings.clientDir);
+  registerUploads(app, settings.dataDir);
   return app;
 }
 

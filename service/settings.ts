@@ -71,6 +71,10 @@ export type Settings = {
   calendarLinkTtlSeconds: number;
   /** Key of the calendar entry links; "" for one made once per install and kept in the database. */
   calendarLinkKey: string;
+  /** Largest profile picture accepted, in bytes. */
+  avatarMaxBytes: number;
+  /** Wrong current passwords one member may give within 24 hours. */
+  passwordMaxWrongPerDay: number;
   /** Waitlist entries one member may hold at once, and the longest window of days one may ask for. */
   waitlistMaxPerMember: number;
   waitlistMaxDays: number;
@@ -288,6 +292,18 @@ export const settingsList: SettingInfo[] = [
       'How long before its time a member may still cancel an appointment, in minutes (0: until it starts); the refund goes to the wallet.',
   },
   {
+    name: 'AVATAR_MAX_BYTES',
+    default: '2097152',
+    meaning:
+      'Largest profile picture (JPEG, PNG or WebP) the account screen may upload, in bytes (at most 10485760).',
+  },
+  {
+    name: 'PASSWORD_MAX_WRONG_PER_DAY',
+    default: '5',
+    meaning:
+      'Wrong current passwords one member may give within 24 hours when changing the password; then changes wait until the oldest counted try is a day old.',
+  },
+  {
     name: 'VANTEL_MAP_TILES',
     default: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
     meaning:
@@ -429,6 +445,12 @@ function walletSettings(env: Env) {
   return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
 }
 
+function accountSettings(env: Env) {
+  const avatarMaxBytes = positiveInt(env, 'AVATAR_MAX_BYTES');
+  if (avatarMaxBytes > 10_485_760) throw new Error('Setting AVATAR_MAX_BYTES must be at most 10485760');
+  return { avatarMaxBytes, passwordMaxWrongPerDay: positiveInt(env, 'PASSWORD_MAX_WRONG_PER_DAY') };
+}
+
 function waitlistSettings(env: Env) {
   const waitlistMaxDays = positiveInt(env, 'WAITLIST_MAX_DAYS');
   if (waitlistMaxDays > 60) throw new Error('Setting WAITLIST_MAX_DAYS must be at most 60');
@@ -539,6 +561,7 @@ export function readSettings(env: Env = process.env): Settings {
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
     ...walletSettings(env),
     ...reminderSettings(env),
+    ...accountSettings(env),
     ...waitlistSettings(env),
   };
 }

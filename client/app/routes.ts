@@ -34,6 +34,8 @@ import viewNobat from '../pages/view_nobat';
 import wallet from '../pages/wallet';
 import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
+import editProfile from '../pages/edit_profile';
+import { load_edit_profile } from '../account/profile';
 import { load_moshavere_detail, load_my_moshavere } from '../records/consultations';
 import mymoshavere from '../pages/mymoshavere';
 import myMoshavereDetails from '../pages/my_moshavere_details';
@@ -266,6 +268,14 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async () => {
         const props = await load_wallet();
         return props && { component: wallet, props };
+      }),
+    },
+    {
+      path: '/edit_profile/',
+      name: 'edit_profile',
+      async: screen_route(() => {
+        const props = load_edit_profile();
+        return props && { component: editProfile, props };
       }),
     },
     {

@@ -22,6 +22,7 @@ import Searchbar from 'framework7/components/searchbar';
 import Notification from 'framework7/components/notification';
 import Typography from 'framework7/components/typography';
 import PhotoBrowser from 'framework7/components/photo-browser';
+import Progressbar from 'framework7/components/progressbar';
 
 import 'framework7/css/rtl';
 import 'framework7/components/dialog/css/rtl';
@@ -47,6 +48,7 @@ import 'framework7/components/searchbar/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/typography/css/rtl';
 import 'framework7/components/photo-browser/css/rtl';
+import 'framework7/components/progressbar/css/rtl';
 
 export function register_framework_components(): void {
   Framework7.use([
@@ -73,5 +75,6 @@ export function register_framework_components(): void {
     Notification,
     Typography,
     PhotoBrowser,
+    Progressbar,
   ]);
 }

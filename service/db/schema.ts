@@ -25,6 +25,9 @@ export type MembersTable = {
   email: Generated<string>;
   address: Generated<string>;
   created_at: string;
+  /** Hex scrypt salt and hash of the member's password; both null until one is set (migration 17). */
+  password_salt: string | null;
+  password_hash: string | null;
 };
 export type MembershipFeesTable = {
   id: Generated<number>;
@@ -276,6 +279,9 @@ export type CheckoutRequestsTable = {
   settled_at: string | null;
 };
 
+// Wrong current passwords given when changing a password (migration 17).
+export type PasswordWrongTriesTable = { id: Generated<number>; userid: string; tried_at: number };
+
 // Reminders of bookings (migration 18): one row per booking and kind once it is due; the row is
 // the claim of the process sending it. Times are milliseconds since the epoch.
 export type ReminderKind = 'nobat' | 'moshavere';
@@ -332,6 +338,7 @@ export interface Schema {
   sms_codes: SmsCodesTable;
   sms_requests: SmsRequestsTable;
   sms_wrong_tries: SmsWrongTriesTable;
+  password_wrong_tries: PasswordWrongTriesTable;
   data_versions: DataVersionsTable;
   doctor_counts: DoctorCountsTable;
   doctors: DoctorsTable;

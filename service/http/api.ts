@@ -2,12 +2,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Db } from '../db/open';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/senders';
-import { isRawJson, type Action, type Actions, type Fields } from '../wire/action';
+import { isRawJson, type Action, type Actions, type Fields, type Upload } from '../wire/action';
 import { tokenMatcher } from './access';
 import { requestBaseUrl } from '../wire/base-url';
 import { isRecord } from '../wire/fields';
 import { unreachableRefusal } from '../wire/unreachable';
 import { httpTexts, sendJson, sendRefusal } from './replies';
+import { readMultipartBody } from './multipart-body';
 
 export type ApiDeps = {
   db: Db;
@@ -44,6 +45,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       sendJson(reply, 200, { stop_auth: 'yes', error_auth: httpTexts.authRefused });
       return;
     }
+    // Only the upload actions read multipart bodies; for the others it stays an unknown form.
+    if (/^\s*multipart\//i.test(request.headers['content-type'] ?? '') && action.fields !== 'multipart') {
+      sendRefusal(reply, 415, httpTexts.malformed);
+      return;
+    }
     done();
   };
 
@@ -61,8 +67,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     const action = actionOf(request, deps.actions) as Action;
     const body: Fields = isRecord(request.body) ? request.body : {};
     let fields: Fields = body;
+    let upload: Upload | undefined;
     if ((action.fields ?? 'envelope') === 'envelope') {
       fields = isRecord(body.formInputData) ? body.formInputData : {};
+    } else if (action.fields === 'multipart') {
+      ({ fields, upload } = await readMultipartBody(request, action.maxFileBytes?.(deps.settings) ?? 0));
     }
     const result = await action.run(fields, {
       db: deps.db,
@@ -72,6 +81,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       baseUrl: requestBaseUrl(request, deps.settings),
       clientAddress: request.ip,
       log: request.log,
+      upload,
     });
     // A string body with a JSON type goes out unchanged: pre-serialised replies are not encoded twice.
     if (isRawJson(result)) return sendJson(reply, 200, result.rawJson);

@@ -1,5 +1,7 @@
 import type { ActionContext, Actions } from '../wire/action';
-import { listField, mobileField, textField } from '../wire/fields';
+import { listField, memberIdField, mobileField, textField } from '../wire/fields';
+import { changePassword } from './passwords';
+import { saveProfile } from './profile';
 import { requestLoginCode, verifyLoginCode, type LoginContext } from './sms-login';
 
 function loginContext(ctx: ActionContext): LoginContext {
@@ -38,5 +40,34 @@ export const memberActions: Actions = {
         mobile: mobileField(fields, 'mobile'),
         code: textField(fields, 'code'),
       }),
+  },
+  edit_profile: {
+    fields: 'multipart',
+    maxFileBytes: (settings) => settings.avatarMaxBytes,
+    run: (fields, ctx) =>
+      saveProfile(
+        {
+          db: ctx.db,
+          dataDir: ctx.settings.dataDir,
+          baseUrl: ctx.baseUrl,
+          maxPictureBytes: ctx.settings.avatarMaxBytes,
+          logError: (error, message) => ctx.log.error({ err: error }, message),
+        },
+        memberIdField(fields, 'userid'),
+        fields,
+        ctx.upload,
+      ),
+  },
+  change_password: {
+    run: (fields, ctx) =>
+      changePassword(
+        { db: ctx.db, now: ctx.now, maxWrongPerDay: ctx.settings.passwordMaxWrongPerDay },
+        memberIdField(fields, 'userid'),
+        {
+          oldpassword: textField(fields, 'oldpassword'),
+          password: textField(fields, 'password'),
+          repassword: textField(fields, 'repassword'),
+        },
+      ),
   },
 };

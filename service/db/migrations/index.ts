@@ -12,6 +12,7 @@ import { paymentCleanUp } from './012-payment-clean-up';
 import { wallet } from './013-wallet';
 import { refundOnce } from './014-refund-once';
 import { profileVersions } from './015-profile-versions';
+import { memberPasswords } from './017-member-passwords';
 import { reminders } from './018-reminders';
 import { waitlist } from './019-waitlist';
 import type { Migration } from './types';
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   wallet,
   refundOnce,
   profileVersions,
+  memberPasswords,
   reminders,
   waitlist,
 ];
