@@ -9,6 +9,7 @@ import { bookingPath } from './parts/booking-path';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
+import { records } from './parts/records';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
 
@@ -31,6 +32,11 @@ const parts: Part[] = [
     run: bookingPath,
   },
   { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
+  {
+    id: '7',
+    title: 'wallet, my_nobat and my_moshavere of a member with years of history, SQLite and PostgreSQL',
+    run: records,
+  },
 ];
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,11 +1,13 @@
 import { clockDisplay } from '../shared/schedule';
-import type { Actions, Fields } from '../wire/action';
+import { keptPerMember, memberRecordsState } from '../members/kept-records';
+import { rawJson, type Actions, type Fields, type RawJson } from '../wire/action';
 import { idField, memberIdField } from '../wire/fields';
 import {
   appointmentListFragment,
   appointmentOf,
   appointmentsOf,
   clinicName,
+  listChangesAt,
   stateText,
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
@@ -17,6 +19,9 @@ import { dayTitle } from './days';
 
 const refusal = (stop: string) => ({ status: 'no', stop });
 
+/** The list replies of the members who asked lately, each until something on it changes. */
+const keptLists = keptPerMember<RawJson>(200);
+
 /** The member and the appointment id a call names; a refusal when either is missing or malformed. */
 function memberAndId(fields: Fields): { userid: string; id: number } | { refused: string } {
   const userid = memberIdField(fields, 'userid');
@@ -26,24 +31,26 @@ function memberAndId(fields: Fields): { userid: string; id: number } | { refused
   return { userid, id };
 }
 
-async function knownMember(db: Parameters<typeof appointmentOf>[0], userid: string): Promise<boolean> {
-  if (userid === '') return false;
-  const row = await db.selectFrom('members').select('userid').where('userid', '=', userid).executeTakeFirst();
-  return row !== undefined;
-}
-
 export const appointmentActions: Actions = {
   my_nobat: {
     run: async (fields, ctx) => {
       const userid = memberIdField(fields, 'userid');
-      if (!(await knownMember(ctx.db, userid))) return refusal(cancelTexts.noMember);
+      const state = await memberRecordsState(ctx.db, userid);
+      if (state === null) return refusal(cancelTexts.noMember);
       const nowMs = ctx.now();
+      const kept = keptLists.read(userid, state.version, nowMs);
+      if (kept !== undefined) return kept;
+      const cutoffMinutes = ctx.settings.cancelCutoffMinutes;
       const list = await appointmentsOf(ctx.db, userid, nowMs);
-      return {
-        status: 'yes',
-        stop: '',
-        list_card: appointmentListFragment(list, nowMs, ctx.settings.cancelCutoffMinutes),
-      };
+      const reply = rawJson(
+        JSON.stringify({
+          status: 'yes',
+          stop: '',
+          list_card: appointmentListFragment(list, nowMs, cutoffMinutes),
+        }),
+      );
+      keptLists.keep(userid, state.version, reply, listChangesAt(list, nowMs, cutoffMinutes));
+      return reply;
     },
   },
   view_nobat: {

@@ -2,7 +2,7 @@ import type { Queryable } from '../db/open';
 import type { BookingState } from '../db/schema';
 import { persianNumber } from '../shared/digits';
 import { escapeHtml } from '../shared/markup';
-import { clockDisplay, tehranMoment } from '../shared/schedule';
+import { addDays, clockDisplay, slotStartMs, tehranMoment } from '../shared/schedule';
 import { cancelProblem } from './cancel';
 import { dayTitle } from './days';
 
@@ -131,6 +131,20 @@ export async function appointmentsOf(db: Queryable, userid: string, nowMs: numbe
     past: past.map(toAppointment),
     olderCount: Math.max(0, Number(counted.n) - past.length),
   };
+}
+
+/**
+ * When the list made at `nowMs` would read otherwise: the next midnight in Tehran (a day of
+ * appointments passes into the past), or sooner the next moment a coming appointment can no longer
+ * be cancelled or has begun.
+ */
+export function listChangesAt(list: AppointmentList, nowMs: number, cutoffMinutes: number): number {
+  const moments = list.coming.flatMap((a) => {
+    const start = slotStartMs(a);
+    return [start - cutoffMinutes * 60_000, start];
+  });
+  const nextMidnight = slotStartMs({ day: addDays(tehranMoment(nowMs).day, 1), minute: 0 });
+  return Math.min(nextMidnight, ...moments.filter((ms) => ms > nowMs));
 }
 
 /** The appointment's state as its member reads it. */

@@ -25,6 +25,10 @@ export type MembersTable = {
   email: Generated<string>;
   address: Generated<string>;
   created_at: string;
+  /** Rows of the member's wallet ledger, moved with `mycharge` by the statement that writes each. */
+  ledger_rows: Generated<number>;
+  /** Moved on by triggers with every change to the member's bookings, consultations, ledger or payouts. */
+  records_version: Generated<number | string>;
 };
 export type MembershipFeesTable = {
   id: Generated<number>;
