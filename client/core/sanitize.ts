@@ -21,6 +21,14 @@ DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
   el.setAttribute('data-fragment-id', hook.id);
 });
 
+// Read once: passed to each call instead, the rules are built anew every time, which a profile's
+// five fragments pay for on a slow phone before the screen comes in.
+DOMPurify.setConfig({
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+  FORBID_ATTR: ['style'],
+});
+
 /**
  * A markup fragment from the service, made safe to insert as markup: scripts, inline handlers,
  * `javascript:` addresses, styles and form controls are taken out; text, structure and links stay,
@@ -28,11 +36,7 @@ DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
  */
 export function sanitize_fragment(markup: unknown): string {
   if (markup === undefined || markup === null) return '';
-  return DOMPurify.sanitize(String(markup), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-    FORBID_ATTR: ['style'],
-  });
+  return DOMPurify.sanitize(String(markup));
 }
 
 /**
