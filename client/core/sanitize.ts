@@ -51,3 +51,19 @@ export function sanitize_table_rows(markup: unknown): string {
   const table = holder.content.querySelector('table');
   return table ? [...table.rows].map((row) => row.outerHTML).join('') : '';
 }
+
+/**
+ * Runs the sanitiser once over a small fragment of the kinds the service sends, when the phone is
+ * idle after start-up: its first runs are several times slower than later ones (code compiled on
+ * first use), and would otherwise fall on the first profile a user taps.
+ */
+export function warm_sanitizer(): void {
+  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
+  later(
+    () => {
+      sanitize_table_rows('<tr><td class="a"><b>x</b></td><td><a href="/x/">y</a></td></tr>');
+      sanitize_fragment('<div class="a"><p><span>x</span> <i class="b"></i><img src="x.png"></p></div>');
+    },
+    { timeout: 3000 },
+  );
+}
