@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { appointmentActions } from './booking/appointment-actions';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
+import { waitlistActions } from './booking/waitlist-actions';
+import { tellWaiting } from './booking/waitlist';
 import { seedDemoData } from './demo/seed';
 import { openDatabase, type Db } from './db/open';
 import { discoveryActions } from './discovery/actions';
@@ -44,7 +46,33 @@ export const builtInActions: Actions = {
   ...profileActions,
   ...walletActions,
   ...appointmentActions,
+  ...waitlistActions,
 };
+
+/**
+ * Now and then each process tells the members waiting for freed times that no process told yet:
+ * those freed by a process that stopped before it could.
+ */
+function sweepWaitlist(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; now: () => number; sms: SmsSender },
+): void {
+  if (deps.settings.waitlistSweepSeconds === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      running = tellWaiting({ ...deps, log: app.log }).catch((error: unknown) =>
+        app.log.error({ err: error }, 'waitlist sweep failed'),
+      );
+    }, deps.settings.waitlistSweepSeconds * 1000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const http = deps.server ?? createHttpServer(settings);
@@ -113,15 +141,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       : sendRefusal(reply, 404, httpTexts.notFound),
   );
 
+  const sms = deps.sms ?? createSmsSender(settings);
   registerCors(app, settings.corsOrigins);
   registerApi(app, {
     db,
     settings,
     now: deps.now ?? Date.now,
-    sms: deps.sms ?? createSmsSender(settings),
+    sms,
     actions: { ...builtInActions, ...deps.actions },
   });
   registerPayments(app, { db, settings, now: deps.now ?? Date.now });
+  sweepWaitlist(app, { db, settings, now: deps.now ?? Date.now, sms });
   registerStatic(app, settings.clientDir);
   return app;
 }

@@ -56,6 +56,13 @@ export type Settings = {
   walletTopUpMax: number;
   /** Newest ledger rows the wallet shows; older ones are counted in a last row. */
   walletLedgerRows: number;
+  /** Waitlist entries one member may hold at once, and the longest window of days one may ask for. */
+  waitlistMaxPerMember: number;
+  waitlistMaxDays: number;
+  /** Where a waitlist notice's link opens the client ("?action=..." is added), or "" for the client here. */
+  waitlistLinkUrl: string;
+  /** How often a process looks for freed times no process has told yet, in seconds; 0 never. */
+  waitlistSweepSeconds: number;
 };
 
 export type PaymentSystem = 'onlinepayment' | 'membershipfee';
@@ -265,6 +272,28 @@ export const settingsList: SettingInfo[] = [
     meaning:
       'Tile address template of the provider map ({s} sub-domain, {z} zoom, {x} column, {y} row); the client is built with the same variable and the security policy lets pictures come from its host.',
   },
+  {
+    name: 'WAITLIST_MAX_PER_MEMBER',
+    default: '5',
+    meaning: 'Waitlist entries one member may hold at once; left, told and expired ones do not count.',
+  },
+  {
+    name: 'WAITLIST_MAX_DAYS',
+    default: '7',
+    meaning: 'Most days one waitlist entry may cover, from the day it was asked on (at most 60).',
+  },
+  {
+    name: 'WAITLIST_LINK_URL',
+    default: '',
+    meaning:
+      'Address a waitlist SMS links to, with ?action=... added (an app build sets its URL scheme, e.g. vantel://open); empty is the client served here (PUBLIC_URL, else http://HOST:PORT/).',
+  },
+  {
+    name: 'WAITLIST_SWEEP_SECONDS',
+    default: '60',
+    meaning:
+      'How often each service process looks for freed times that no process has told the waiting members of yet (one that stopped mid-way); 0 never.',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -345,6 +374,17 @@ function walletSettings(env: Env) {
   return { walletTopUpMin, walletTopUpMax, walletLedgerRows };
 }
 
+function waitlistSettings(env: Env) {
+  const waitlistMaxDays = positiveInt(env, 'WAITLIST_MAX_DAYS');
+  if (waitlistMaxDays > 60) throw new Error('Setting WAITLIST_MAX_DAYS must be at most 60');
+  return {
+    waitlistMaxPerMember: positiveInt(env, 'WAITLIST_MAX_PER_MEMBER'),
+    waitlistMaxDays,
+    waitlistLinkUrl: returnAddress('WAITLIST_LINK_URL', raw(env, 'WAITLIST_LINK_URL')),
+    waitlistSweepSeconds: positiveInt(env, 'WAITLIST_SWEEP_SECONDS', true),
+  };
+}
+
 function connectionSettings(env: Env) {
   const headersTimeoutMs = positiveInt(env, 'HEADERS_TIMEOUT_MS');
   const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS');
@@ -422,6 +462,7 @@ export function readSettings(env: Env = process.env): Settings {
     cancelCutoffMinutes: positiveInt(env, 'CANCEL_CUTOFF_MINUTES', true),
     mapTiles: mapTilesTemplate(raw(env, 'VANTEL_MAP_TILES')),
     ...walletSettings(env),
+    ...waitlistSettings(env),
   };
 }
 

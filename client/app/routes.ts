@@ -34,6 +34,9 @@ import viewNobat from '../pages/view_nobat';
 import wallet from '../pages/wallet';
 import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
+import waitlist from '../pages/waitlist';
+import { load_my_waitlist } from '../records/waitlist';
+import { load_doctor_day } from '../booking/doctor-day';
 
 function tab_component(component: ScreenComponent) {
   return ({ resolve }: any) => resolve({ component });
@@ -159,6 +162,20 @@ export function build_routes(reload_app: () => void) {
       } as Record<string, (event: unknown, page: any) => void>,
     },
     {
+      path: '/doctor/:id/day/:kind/:date/',
+      name: 'doctor_day',
+      async: screen_route(async (to) => {
+        const props = await load_doctor_day(to.params.id, to.params.kind, to.params.date);
+        return props && { component: doctorProfile, props };
+      }),
+      on: {
+        pageInit: (_event: unknown, page: any) =>
+          doctor_profile_page_init(page.el, page_props(page.el)?.profile),
+        pageAfterIn: () => make_photo_browser(),
+        pageBeforeRemove: (_event: unknown, page: any) => remove_profile_map(page.el),
+      } as Record<string, (event: unknown, page: any) => void>,
+    },
+    {
       path: '/hospital/',
       name: 'hospital',
       async: screen_route(async () => {
@@ -230,6 +247,14 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async () => {
         const props = await load_wallet();
         return props && { component: wallet, props };
+      }),
+    },
+    {
+      path: '/waitlist/',
+      name: 'waitlist',
+      async: screen_route(async () => {
+        const props = await load_my_waitlist();
+        return props && { component: waitlist, props };
       }),
     },
     { path: '/about/', name: 'about', async: fixed_screen(about) },

@@ -22,6 +22,7 @@ const sideMenu = `
           <li class="signed-in-only" hidden><a href="/mynobat/" class="panel-close" data-view=".view-main">${icon('calendar')}<span>نوبت های من</span></a></li>
           <li class="signed-in-only" hidden><a href="/mymoshavere/" class="panel-close" data-view=".view-main">${icon('phone')}<span>مشاوره های من</span></a></li>
           <li class="signed-in-only" hidden><a href="/wallet/" class="panel-close" data-view=".view-main">${icon('creditcard')}<span>کیف پول</span></a></li>
+          <li class="signed-in-only" hidden><a href="/waitlist/" class="panel-close" data-view=".view-main">${icon('clock')}<span>فهرست انتظار</span></a></li>
           <li class="signed-in-only" hidden><a href="/edit_profile/" class="panel-close" data-view=".view-main">${icon('person')}<span>حساب کاربری</span></a></li>
           <li><a href="/about/" class="panel-close" data-view=".view-main">${icon('info_circle')}<span>درباره ما</span></a></li>
           <li><a href="/term/" class="panel-close" data-view=".view-main">${icon('doc_text')}<span>شرایط و قوانین</span></a></li>

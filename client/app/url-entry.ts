@@ -7,7 +7,15 @@ function navigate(path: string): void {
   state.mainView?.router.navigate(path, { animate: true });
 }
 
-const actions: Record<string, () => void> = {
+/** A waitlist notice's link: the provider's profile on the freed day, when the link's values are sound. */
+function doctor_day(query: Record<string, string>): void {
+  const { doctor_id, kind, date } = query;
+  if (!/^\d{1,9}$/.test(doctor_id ?? '') || !/^\d{4}-\d{2}-\d{2}$/.test(date ?? '')) return;
+  if (kind !== 'nobat' && kind !== 'moshavere') return;
+  navigate(`/doctor/${doctor_id}/day/${kind}/${date}/`);
+}
+
+const actions: Record<string, (query: Record<string, string>) => void> = {
   wallet: () => navigate('/wallet/'),
   relogin: () => logout(),
   success_payment_nobat: () => {
@@ -17,13 +25,15 @@ const actions: Record<string, () => void> = {
   mynobat: () => navigate('/mynobat/'),
   mymoshavere: () => navigate('/mymoshavere/'),
   mainpage: () => navigate('/'),
+  doctor_day,
 };
 
 /** Entry for links that open the client through its URL scheme. */
 export function handleOpenURL(link: string): void {
   if (!link) return;
-  const action = parse_scheme_query(link).action;
-  if (action && Object.prototype.hasOwnProperty.call(actions, action)) actions[action]();
+  const query = parse_scheme_query(link);
+  const action = query.action;
+  if (action && Object.prototype.hasOwnProperty.call(actions, action)) actions[action](query);
 }
 
 /**

@@ -29,6 +29,7 @@ import { has_value, text } from '../core/format';
 import { icon_markup } from '../core/icon-markup';
 import { get_member, is_vip_member } from '../account/member';
 import type { Member } from '../core/state';
+import { WAITLIST_CALL, waitlist_offer } from './waitlist';
 import './booking.css';
 
 export type CalendarKind = 'nobat' | 'moshavere';
@@ -166,6 +167,8 @@ export function create_button_time_moshavere(list: unknown): string {
 interface SectionParts {
   bar: HTMLElement;
   times: HTMLElement;
+  /** The waitlist offer under a day without times; absent from sections drawn without one. */
+  waitlist: HTMLElement | null;
 }
 
 /** The section of the tapped arrow; without one, that of the screen in view. */
@@ -176,7 +179,8 @@ function section_parts(kind: CalendarKind, control?: Element | null): SectionPar
     document.querySelector<HTMLElement>(`.view-main .page-current ${selector}`);
   const bar = section?.querySelector<HTMLElement>(`.${CALENDAR_BAR}`);
   const times = section?.querySelector<HTMLElement>(`.${CALENDAR_TIMES}`);
-  return bar && times ? { bar, times } : undefined;
+  const waitlist = section?.querySelector<HTMLElement>(`.${WAITLIST_CALL}`) ?? null;
+  return bar && times ? { bar, times, waitlist } : undefined;
 }
 
 /**
@@ -228,11 +232,15 @@ function move_day(kind: CalendarKind, fields: Fields, control?: Element | null):
   const move = DAY_MOVES[kind];
   const parts = section_parts(kind, control);
   if (parts) parts.times.hidden = true;
+  if (parts?.waitlist) parts.waitlist.innerHTML = '';
   void requestRest({ showIndicator: true, ...fields }, move.endpoint, (reply) => {
     if (!parts) return;
     replace_bar(parts.bar, move.bar(reply?.calendar));
     if (move.gated && !shows_times(reply?.status)) return;
-    fade_in(parts.times, move.times(reply?.time_list));
+    const times = move.times(reply?.time_list);
+    fade_in(parts.times, times);
+    // A day without a bar has nothing to wait for.
+    if (parts.waitlist && has_value(reply?.calendar)) parts.waitlist.innerHTML = waitlist_offer(times, kind);
   });
 }
 

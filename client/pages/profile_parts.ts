@@ -3,6 +3,7 @@ import type { ScreenComponent } from '../core/component';
 import noImageUrl from '../assets/no-image.svg';
 import '../discovery/discovery.css';
 import '../booking/profile.css';
+import { waitlist_offer } from '../booking/waitlist';
 
 type H = Parameters<ScreenComponent>[1]['$h'];
 
@@ -49,6 +50,7 @@ export function calendar_section(
       <div class="block block-strong inset profile-booking-body">
         <div class="calendar-bar" innerHTML=${parts.bar}></div>
         <div class="calendar-times" innerHTML=${parts.times}></div>
+        <div class="calendar-waitlist" innerHTML=${parts.bar === '' ? '' : waitlist_offer(parts.times, kind)}></div>
       </div>
     </section>`;
 }

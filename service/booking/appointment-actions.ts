@@ -12,6 +12,7 @@ import {
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
 import { dayTitle } from './days';
+import { tellWaitingSoon } from './waitlist-actions';
 
 // The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
 // cancellation (`cancel_nobat`). Each acts for the member whose `userid` it is given, and a
@@ -88,6 +89,7 @@ export const appointmentActions: Actions = {
         }),
       );
       if (!outcome.ok) return { ...refusal(outcome.stop), descr: '' };
+      tellWaitingSoon(ctx);
       return { status: 'yes', descr: outcome.descr, stop: '', mycharge: outcome.mycharge };
     },
   },

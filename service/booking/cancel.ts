@@ -4,6 +4,7 @@ import { persianNumber } from '../shared/digits';
 import { slotStartMs } from '../shared/schedule';
 import { tomanText } from '../shared/toman';
 import { bookingTexts } from './writes';
+import { noteFreedTime } from './waitlist';
 
 // A member cancels an appointment of their own until a cut-off before its time. The booking's new
 // state, the freed slot and the refund to the wallet are one transaction of the caller's; the move
@@ -61,7 +62,7 @@ export async function cancelNobat(trx: Queryable, request: CancelRequest): Promi
   if (userid === '') return { ok: false, stop: cancelTexts.noMember };
   const booking = await trx
     .selectFrom('bookings')
-    .select(['id', 'userid', 'day', 'minute', 'paid_amount', 'state'])
+    .select(['id', 'doctor_id', 'userid', 'day', 'minute', 'paid_amount', 'state'])
     .where('id', '=', nobatId)
     .executeTakeFirst();
   // Another member's booking reads as none at all: its id says nothing to whoever sends it.
@@ -80,6 +81,8 @@ export async function cancelNobat(trx: Queryable, request: CancelRequest): Promi
   // A cancellation racing this one moved it first, and refunded it.
   if (moved === undefined) return { ok: false, stop: cancelTexts.cancelledBefore };
   await trx.deleteFrom('nobat').where('booking_id', '=', booking.id).execute();
+  // The members waiting for this provider are told after the commit, never inside it.
+  await noteFreedTime(trx, { doctorId: Number(booking.doctor_id), kind: 'nobat', slot: booking, nowMs });
   const refunded = Number(booking.paid_amount);
   const mycharge = await creditWallet(trx, userid, refunded, refundKind, `booking:${booking.id}`, nowMs);
   return {

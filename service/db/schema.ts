@@ -280,6 +280,32 @@ export type CheckoutRequestsTable = {
   settled_at: string | null;
 };
 
+// The waitlist (migration 19); times are milliseconds since the epoch, days civil dates in Tehran.
+export type WaitlistState = 'waiting' | 'sending' | 'notified' | 'left' | 'expired';
+export type WaitlistKind = 'nobat' | 'moshavere';
+export type WaitlistEntriesTable = {
+  id: Generated<number>;
+  userid: string;
+  doctor_id: number;
+  kind: WaitlistKind;
+  first_day: string;
+  last_day: string;
+  expires_at: number;
+  state: Generated<WaitlistState>;
+  created_at: number;
+  claimed_at: number | null;
+  notified_at: number | null;
+};
+export type WaitlistFreesTable = {
+  id: Generated<number>;
+  doctor_id: number;
+  kind: WaitlistKind;
+  day: string;
+  minute: number;
+  created_at: number;
+  claimed_at: number | null;
+};
+
 export interface Schema {
   migrations: MigrationsTable;
   install_secrets: InstallSecretsTable;
@@ -317,4 +343,6 @@ export interface Schema {
   payments: PaymentsTable;
   checkout_requests: CheckoutRequestsTable;
   profile_versions: ProfileVersionsTable;
+  waitlist_entries: WaitlistEntriesTable;
+  waitlist_frees: WaitlistFreesTable;
 }

@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import { withQuery } from '../shared/addresses';
 
 /** The client's URL-scheme actions a payment page leads back to. */
 export type ReturnAction = 'success_payment_nobat' | 'mynobat' | 'mymoshavere' | 'wallet' | 'mainpage';
@@ -14,9 +15,5 @@ export function returnLink(
   action: ReturnAction,
 ): string {
   const address = settings.paymentReturnUrl !== '' ? settings.paymentReturnUrl : baseUrl;
-  const hashAt = address.indexOf('#');
-  const head = hashAt === -1 ? address : address.slice(0, hashAt);
-  const hash = hashAt === -1 ? '' : address.slice(hashAt);
-  const joiner = !head.includes('?') ? '?' : head.endsWith('?') || head.endsWith('&') ? '' : '&';
-  return `${head}${joiner}action=${action}${hash}`;
+  return withQuery(address, `action=${action}`);
 }

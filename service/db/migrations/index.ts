@@ -12,7 +12,8 @@ import { paymentCleanUp } from './012-payment-clean-up';
 import { wallet } from './013-wallet';
 import { refundOnce } from './014-refund-once';
 import { profileVersions } from './015-profile-versions';
-import { memberRecords } from './016-member-records';
+import { waitlist } from './019-waitlist';
+import { memberRecords } from './020-member-records';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -37,5 +38,6 @@ export const migrations: Migration[] = [
   wallet,
   refundOnce,
   profileVersions,
+  waitlist,
   memberRecords,
 ];

@@ -83,7 +83,7 @@ async function postgresTriggers(db: Kysely<any>) {
 }
 
 export const memberRecords: Migration = {
-  id: 16,
+  id: 20,
   name: 'member records: ledger row count, bookings by state and time, version counters',
   async up(db, dialect: DialectName) {
     await db.schema
