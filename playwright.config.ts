@@ -35,6 +35,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Replies injected with page.route must reach the page, so no service worker answers in its
+    // place; the installed app's own tests allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

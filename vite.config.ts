@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain ESM helper without types
 import { iconsPlugin } from './scripts/vite-icons.mjs';
 // @ts-expect-error plain ESM helper without types
@@ -6,6 +7,7 @@ import { preloadPlugin } from './scripts/vite-preload.mjs';
 // @ts-expect-error plain ESM helper without types
 import { frameworkColorsPlugin } from './scripts/vite-framework-colors.mjs';
 import { framework_colors } from './client/core/framework-colors.ts';
+import { installedApp } from './scripts/installed-app.ts';
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.
@@ -17,6 +19,7 @@ export default defineConfig({
     iconsPlugin(),
     frameworkColorsPlugin(framework_colors),
     preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ }),
+    VitePWA(installedApp),
   ],
   build: {
     outDir: '../dist/client',

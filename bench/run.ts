@@ -12,6 +12,7 @@ import { lighthouseScores } from './parts/lighthouse';
 import { records } from './parts/records';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
+import { repeatVisitPart } from './parts/repeat-visit';
 
 type Part = { id: string; title: string; run: () => Promise<PartResult> };
 
@@ -34,6 +35,11 @@ const parts: Part[] = [
   { id: '6', title: 'tap to screen ready on a slow phone: card to profile, day move', run: taps },
   {
     id: '7',
+    title: 'repeat visit of the installed app on a slow phone, its shell from the cache',
+    run: repeatVisitPart,
+  },
+  {
+    id: '8',
     title: 'wallet, my_nobat and my_moshavere of a member with years of history, SQLite and PostgreSQL',
     run: records,
   },

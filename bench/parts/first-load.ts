@@ -9,7 +9,7 @@ import { startRealService, type BenchService } from '../lib/service';
 const appPort = 8207;
 const barePort = 8208;
 const runs = 3;
-const gridSelector = '.specialty-grid .specialty-entry';
+export const gridSelector = '.specialty-grid .specialty-entry';
 
 /** The slow phone: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU four times slower. */
 export const slowPhone = {
@@ -20,7 +20,7 @@ export const slowPhone = {
 };
 export const cpuSlowdown = 4;
 
-type Load = {
+export type Load = {
   firstPaint: number;
   gridVisible: number;
   bytes: number;
@@ -36,7 +36,7 @@ type Load = {
  * which the first grid cell is laid out, inside the viewport and on top at its centre. Plain text
  * rather than a function, so that nothing the TypeScript loader adds to functions travels with it.
  */
-const watchGrid = `(() => {
+export const watchGrid = `(() => {
   const selector = ${JSON.stringify(gridSelector)};
   const check = () => {
     const cell = document.querySelector(selector);
@@ -55,7 +55,7 @@ const watchGrid = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
+export async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -129,7 +129,8 @@ async function loadOnce(context: BrowserContext, url: string): Promise<Load> {
 type Series = { cold: Load[]; warm: Load[] };
 
 async function coldAndWarm(browser: Browser, url: string, series: Series): Promise<void> {
-  const context = await browser.newContext(phoneContext);
+  // The browser's own cache only: the installed app's repeat visit is measured in repeat-visit.ts.
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' });
   try {
     series.cold.push(await loadOnce(context, url));
     series.warm.push(await loadOnce(context, url));

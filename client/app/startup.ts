@@ -20,6 +20,7 @@ import { observe_lazy_images } from '../core/lazy-images';
 import { warm_sanitizer } from '../core/sanitize';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
+import { watch_for_updates } from './app-updates';
 
 let app: any;
 
@@ -180,6 +181,7 @@ export async function database_app(
     create_main_view('/no_internet/', false);
     defaultRestError(result.ok ? -1 : result.status);
   }
+  watch_for_updates();
 }
 
 function start(reference: Promise<ReferenceReply>): void {

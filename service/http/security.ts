@@ -31,7 +31,8 @@ export function mapTileSource(template: string): string {
 /**
  * The policy the client runs under: its own scripts only (no inline script, no eval), inline
  * style attributes (Framework7 sets them), pictures from here, data:, blob: and the map's tile
- * host, and calls to the configured origins.
+ * host, calls to the configured origins (and the tile host, for the service worker), and the
+ * installed app's worker and manifest from here.
  */
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
@@ -43,7 +44,10 @@ export function contentSecurityPolicy(
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...others, mapTileSource(settings.mapTiles)].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...others].join(' '),
+    // The service worker fetches the map's tiles to keep them, under this policy of its own file.
+    ['connect-src', "'self'", ...others, mapTileSource(settings.mapTiles)].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
     ['form-action', "'self'", ...others].join(' '),
     "object-src 'none'",
     "base-uri 'self'",

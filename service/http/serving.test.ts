@@ -36,6 +36,7 @@ function raw(
 const html = { Accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
 const script = `console.log(${JSON.stringify('وانتل '.repeat(400))});\n`;
 const hashedScript = 'assets/index-Ab3_x-9Z.js';
+const serviceWorker = 'service-worker.js';
 
 /** A small client build, compressed by the same step as the real one. */
 function makeClient(dir: string): void {
@@ -49,6 +50,15 @@ function makeClient(dir: string): void {
   fs.writeFileSync(
     path.join(dir, 'assets', 'logo.svg'),
     `<svg xmlns="http://www.w3.org/2000/svg">${' '.repeat(2000)}</svg>`,
+  );
+  // The installed app's worker and manifest: fixed names, so they must be revalidated on every start.
+  fs.writeFileSync(
+    path.join(dir, serviceWorker),
+    `self.precache = ${JSON.stringify(Array(40).fill(hashedScript))};\n`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'manifest.webmanifest'),
+    JSON.stringify({ name: 'وانتل', short_name: 'وانتل', description: 'وانتل '.repeat(60) }),
   );
   execFileSync(process.execPath, ['scripts/compress-build.mjs', dir], { stdio: 'pipe' });
 }
@@ -94,6 +104,16 @@ describe('compression', () => {
     expect(reply.body).toEqual(fs.readFileSync(path.join(clientDir, file)));
   });
 
+  it.each([
+    [serviceWorker, /^application\/javascript/],
+    ['manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s compressed at build time, as %s', async (address, type) => {
+    const reply = await raw(service.base, address, { 'Accept-Encoding': 'br' });
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['content-type']).toMatch(type);
+    expect(reply.body).toEqual(fs.readFileSync(path.join(clientDir, `${address}.br`)));
+  });
+
   it('sends the plain file to a caller that accepts no compression', async () => {
     const reply = await raw(service.base, hashedScript);
     expect(reply.headers['content-encoding']).toBeUndefined();
@@ -135,6 +155,8 @@ describe('cache lives', () => {
     ['', 'no-cache'],
     ['index.html', 'no-cache'],
     ['assets/logo.svg', 'no-cache'],
+    [serviceWorker, 'no-cache'],
+    ['manifest.webmanifest', 'no-cache'],
     ['uploads/specialty_icon/mechanic.svg', 'public, max-age=86400'],
   ])('%s: %s, and a conditional request is answered 304', async (address, life) => {
     for (const encoding of ['br', 'identity']) {
@@ -208,6 +230,8 @@ describe('security headers', () => {
     ['the client page', '', {}],
     ['a client file', hashedScript, { 'Accept-Encoding': 'br' }],
     ['a picture', 'uploads/slider/road.svg', {}],
+    ['the service worker', serviceWorker, { 'Accept-Encoding': 'br' }],
+    ['the manifest', 'manifest.webmanifest', { 'Accept-Encoding': 'br' }],
     ['a client path', 'about/', html],
     ['an API reply', 'api.php?action=get_database', { Tolmeri: 'ok' }, 'POST', 'userid='],
     ['a refusal', 'api.php?action=no_such_action', {}, 'POST', ''],
@@ -242,7 +266,10 @@ describe('security headers', () => {
       "'self'",
       'https://app.vantel.example',
       'capacitor://localhost',
+      'https://*.tile.openstreetmap.org',
     ]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('manifest-src')).toEqual(["'self'"]);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
   });
 });

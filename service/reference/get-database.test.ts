@@ -149,6 +149,7 @@ describe.each(databases)('on %s', (database) => {
         'specialty_info',
         'zone_info',
         'slider',
+        'zone_version',
       ]);
       expect(text).toBe(JSON.stringify(reply));
       expect(Object.keys(await service.getDatabase(''))[0]).toBe('membershipfee_status');
@@ -179,6 +180,60 @@ describe.each(databases)('on %s', (database) => {
         invalidateReferenceData();
       }
       expect((await service.getDatabase('')).specialty_info['1'].name).toBe(before.specialty_info['1'].name);
+    });
+  });
+
+  describe('the zones a client holds', () => {
+    const withHeld = async (version: string) =>
+      JSON.parse(
+        await (
+          await service.post('get_database', `userid=&zone_version=${encodeURIComponent(version)}`, {
+            Tolmeri: 'ok',
+          })
+        ).text(),
+      );
+
+    it('are left out of the reply while they are the same, the rest of it as ever', async () => {
+      const full = await service.getDatabase('');
+      expect(full.zone_version).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      const held = await withHeld(full.zone_version);
+      expect(held).not.toHaveProperty('zone_info');
+      const rest = { ...full };
+      delete rest.zone_info;
+      expect(held).toEqual(rest);
+    });
+
+    it.each([
+      ['another version', 'AAAAAAAAAAAAAAAAAAAAAA'],
+      ['an empty one', ''],
+      ['markup', '"><b>'],
+    ])('come whole to a client naming %s', async (_case, version) => {
+      const reply = await withHeld(version);
+      expect(reply.zone_info).toHaveLength(31 + 1246);
+    });
+
+    it('come again, with a new version, once they change', async () => {
+      const before = await service.getDatabase('');
+      const first = before.zone_info[0];
+      await service.db
+        .updateTable('zones')
+        .set({ name: 'استان تازه' })
+        .where('id', '=', Number(first.id))
+        .execute();
+      invalidateReferenceData();
+      try {
+        const after = await withHeld(before.zone_version);
+        expect(after.zone_info[0].name).toBe('استان تازه');
+        expect(after.zone_version).not.toBe(before.zone_version);
+      } finally {
+        await service.db
+          .updateTable('zones')
+          .set({ name: first.name })
+          .where('id', '=', Number(first.id))
+          .execute();
+        invalidateReferenceData();
+      }
+      expect((await service.getDatabase('')).zone_version).toBe(before.zone_version);
     });
   });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Db } from '../db/open';
 import { rawJson, type RawJson } from '../wire/action';
 import { findMember, hasPaidMembershipFee, type MemberRecord } from '../members/members';
@@ -13,14 +14,20 @@ export type ReferenceData = {
   membershipfee_status: 'yes' | 'no';
   membershipfee_packages: MembershipPackage[];
   specialty_info: Record<string, Specialty>;
-  zone_info: Zone[];
+  /** Absent when the caller already holds the zones of `zone_version`. */
+  zone_info?: Zone[];
   slider: string[];
+  zone_version: string;
 };
 
 /** The operator's part of the reply, read from the database; slide pictures as stored. */
 type ReferenceRows = {
-  /** `"membershipfee_packages":…,"specialty_info":…,"zone_info":…` as JSON members. */
+  /** `"membershipfee_packages":…,"specialty_info":…` as JSON members. */
   json: string;
+  /** `"zone_info":…` as a JSON member: most of the reply, and the same for years. */
+  zones: string;
+  /** A digest of the zones, the same in every process over the same data. */
+  zoneVersion: string;
   slides: string[];
 };
 
@@ -50,8 +57,14 @@ async function readReferenceRows(db: Db): Promise<ReferenceRows> {
     name: row.name,
     price: latinTomanText(row.price),
   }));
-  const members = JSON.stringify({ membershipfee_packages, specialty_info, zone_info });
-  return { json: members.slice(1, -1), slides: slides.map((row) => row.picture) };
+  const members = JSON.stringify({ membershipfee_packages, specialty_info });
+  const zoneText = JSON.stringify(zone_info);
+  return {
+    json: members.slice(1, -1),
+    zones: `"zone_info":${zoneText}`,
+    zoneVersion: crypto.createHash('sha256').update(zoneText).digest('base64url').slice(0, 22),
+    slides: slides.map((row) => row.picture),
+  };
 }
 
 // The reference part changes only when the operator's data do, so it is read once and kept as
@@ -71,7 +84,7 @@ export function invalidateReferenceData(db?: Db): void {
   else cache.delete(db);
 }
 
-async function referenceJson(db: Db, baseUrl: string): Promise<string> {
+async function referenceJson(db: Db, baseUrl: string, heldZones: string): Promise<string> {
   let cached = cache.get(db);
   if (cached === undefined || cached.generation !== generation) {
     const entry: Cached = { generation, rows: readReferenceRows(db), byBase: new Map() };
@@ -80,23 +93,33 @@ async function referenceJson(db: Db, baseUrl: string): Promise<string> {
     });
     cache.set(db, (cached = entry));
   }
-  const kept = cached.byBase.get(baseUrl);
-  if (kept !== undefined) return kept;
   const rows = await cached.rows;
+  const withZones = heldZones !== rows.zoneVersion;
+  const key = `${withZones ? 'zones' : 'held'} ${baseUrl}`;
+  const kept = cached.byBase.get(key);
+  if (kept !== undefined) return kept;
   const slider = rows.slides.map((picture) => absoluteAddress(baseUrl, picture));
-  const text = `${rows.json},"slider":${JSON.stringify(slider)}`;
-  if (cached.byBase.size >= maxBases) cached.byBase.delete(cached.byBase.keys().next().value as string);
-  cached.byBase.set(baseUrl, text);
+  const zones = withZones ? `${rows.zones},` : '';
+  const text = `${rows.json},${zones}"slider":${JSON.stringify(slider)},"zone_version":"${rows.zoneVersion}"`;
+  // Two texts per base: with the zones, and without them for a caller that holds them.
+  if (cached.byBase.size >= 2 * maxBases) cached.byBase.delete(cached.byBase.keys().next().value as string);
+  cached.byBase.set(key, text);
   return text;
 }
 
 /**
  * Everything the client keeps from start-up: categories, zones, slides, packages, and the member
- * if known, as ready JSON (same members and order as ReferenceData).
+ * if known, as ready JSON (same members and order as ReferenceData). A client that names the
+ * `zone_version` it holds gets the zones only when they have changed since.
  */
-export async function referenceDataJson(db: Db, userid: string, baseUrl: string): Promise<RawJson> {
+export async function referenceDataJson(
+  db: Db,
+  userid: string,
+  baseUrl: string,
+  heldZones = '',
+): Promise<RawJson> {
   const [reference, member] = await Promise.all([
-    referenceJson(db, baseUrl),
+    referenceJson(db, baseUrl, heldZones),
     findMember(db, userid, baseUrl),
   ]);
   const paid = member !== null && (await hasPaidMembershipFee(db, member.userid));
