@@ -225,8 +225,11 @@ test.describe('links opened through the URL scheme', () => {
   });
 
   test('a returning link in the page address is delivered once start-up has finished', async ({ page }) => {
-    await openApp(page, '?action=mymoshavere', '.page-current[data-name="404"]');
-    await expect(page).toHaveURL(/\/#!\/mymoshavere\/$/);
+    // Delivered while signed out: the consultations route reminds to sign in and home stays.
+    await openApp(page, '?action=mymoshavere');
+    const reminder = toast(page).filter({ hasText: 'لطفا به حساب کاربری خود وارد شوید' });
+    await expect(reminder.locator('.toast-button')).toHaveText('ورود');
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
     // Taken out of the address, so a reload starts at home.
     expect(new URL(page.url()).search).toBe('');
   });

@@ -2,6 +2,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appointmentActions } from './booking/appointment-actions';
+import { consultationActions } from './booking/consultation-actions';
 import { profileActions } from './booking/profile-actions';
 import { submissionActions } from './booking/submissions';
 import { waitlistActions } from './booking/waitlist-actions';
@@ -46,6 +47,7 @@ export const builtInActions: Actions = {
   ...profileActions,
   ...walletActions,
   ...appointmentActions,
+  ...consultationActions,
   ...waitlistActions,
 };
 

@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { handBackDate } from './booking/days';
-import { clockText } from './shared/schedule';
 import { openDatabase, type Db } from './db/open';
 import { httpTexts } from './http/replies';
 import { pageTexts } from './payments/texts';
 import { paymentTokenHash } from './payments/tokens';
-import { appToken, formBody } from './testing/harness';
+import { formBody } from './testing/harness';
+import { action, nobatFields, post, slotSupply, type Answer } from './testing/service-calls';
 import { startPostgres, type PostgresServer } from './testing/postgres-server';
 import { buildServiceBundle, startServiceProcess, type ServiceProcess } from './testing/service-process';
 import { creditWallet } from './wallet/ledger';
@@ -30,47 +29,6 @@ const refusal = httpTexts.databaseUnreachable;
 
 type Outcome = 'normal' | 'refused' | { broken: string };
 
-/** The Tehran calendar day `offset` days from today, as YYYY-MM-DD. */
-function tehranDay(offset: number): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date());
-  const day = new Date(`${today}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + offset);
-  return day.toISOString().slice(0, 10);
-}
-
-type Slot = { hospitalId: number; day: string; minute: number };
-
-/**
- * The demo's provider 1: workshop Saturday to Thursday 09:00-18:00, agency 1 Saturday to
- * Wednesday 18:00-22:00, in 30-minute times, from tomorrow on for four weeks. Handed out in turn;
- * once all are used they come round again and are refused as taken.
- */
-function slotSupply(): () => Slot {
-  const slots: Slot[] = [];
-  for (let offset = 1; offset <= 28; offset++) {
-    const day = tehranDay(offset);
-    // Weekday of the civil day, with Saturday as 0.
-    const weekday = (new Date(`${day}T00:00:00Z`).getUTCDay() + 1) % 7;
-    if (weekday === 6) continue;
-    for (let minute = 9 * 60; minute < 18 * 60; minute += 30) slots.push({ hospitalId: 0, day, minute });
-    if (weekday <= 4) {
-      for (let minute = 18 * 60; minute < 22 * 60; minute += 30) slots.push({ hospitalId: 1, day, minute });
-    }
-  }
-  let next = 0;
-  return () => slots[next++ % slots.length];
-}
-
-function nobatFields(userid: string, slot: Slot) {
-  return {
-    userid,
-    doctor_id: '1',
-    hospital_id: String(slot.hospitalId),
-    date: handBackDate(slot.day),
-    time: clockText(slot.minute),
-  };
-}
-
 /** Asks again until the answer is as wanted, for at most untilNormalMs; resolves to the last answer. */
 async function until<T>(ask: () => Promise<T>, wanted: (answer: T) => boolean): Promise<T> {
   const since = Date.now();
@@ -81,21 +39,6 @@ async function until<T>(ask: () => Promise<T>, wanted: (answer: T) => boolean): 
   }
   return answer;
 }
-
-type Answer = { status: number; text: string };
-
-async function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers },
-    body,
-    signal: AbortSignal.timeout(20_000),
-  });
-  return { status: response.status, text: await response.text() };
-}
-
-const action = (service: ServiceProcess, name: string, fields: Record<string, any>) =>
-  post(`${service.base}api.php?action=${name}`, formBody(fields), { Authorization: appToken });
 
 /** A reply of an action: the refusal of a database that is away, a reply of its own, or neither. */
 function judgeJson(answer: Answer, status = 200): { outcome: Outcome; reply?: Record<string, any> } {

@@ -34,6 +34,9 @@ import viewNobat from '../pages/view_nobat';
 import wallet from '../pages/wallet';
 import tabWallet from '../pages/tab-wallet';
 import { load_wallet } from '../records/wallet';
+import { load_moshavere_detail, load_my_moshavere } from '../records/consultations';
+import mymoshavere from '../pages/mymoshavere';
+import myMoshavereDetails from '../pages/my_moshavere_details';
 import waitlist from '../pages/waitlist';
 import { load_my_waitlist } from '../records/waitlist';
 import { load_doctor_day } from '../booking/doctor-day';
@@ -223,6 +226,22 @@ export function build_routes(reload_app: () => void) {
       async: screen_route(async (to) => {
         const props = await open_reserve_nobat_hospital(to.params);
         return props && { component: reserveNobatHospital, props };
+      }),
+    },
+    {
+      path: '/mymoshavere/',
+      name: 'mymoshavere',
+      async: screen_route(async () => {
+        const list = await load_my_moshavere();
+        return list && { component: mymoshavere, props: { list } };
+      }),
+    },
+    {
+      path: '/mymoshavere/moshavere_detail/:moshavere_id/',
+      name: 'moshavere_detail',
+      async: screen_route(async (to) => {
+        const detail = await load_moshavere_detail(to.params.moshavere_id);
+        return detail && { component: myMoshavereDetails, props: { detail } };
       }),
     },
     {

@@ -5,9 +5,10 @@ import { signed_in_or_login_now, signed_in_or_toast } from '../account/guards';
 import { text } from '../core/format';
 import { alert_message, confirm_message, toast_success } from '../core/messages';
 import { kept_screens } from '../core/navigation';
-import { reply_of, requestRest } from '../core/request';
+import { requestRest } from '../core/request';
 import { sanitize_fragment } from '../core/sanitize';
 import { state, type Member } from '../core/state';
+import { listed_reply } from './member-records';
 
 const MY_NOBAT = 'api.php?action=my_nobat';
 const VIEW_NOBAT = 'api.php?action=view_nobat';
@@ -29,19 +30,11 @@ export interface AppointmentDetail {
   rows: [label: string, value: string][];
 }
 
-/** The list loaders do not report a failed exchange: the route is refused and nothing is said. */
-const silently = () => undefined;
-
 async function load_list(signed_in: () => boolean): Promise<AppointmentList | undefined> {
   if (!signed_in()) return undefined;
-  const answer = await reply_of({ showIndicator: true, userid: get_member().userid }, MY_NOBAT, silently);
-  if (!answer) return undefined;
-  const reply = answer.reply;
-  if (reply?.status === 'no') {
-    alert_message(reply.stop);
-    return undefined;
-  }
-  const list_card = sanitize_fragment(reply?.list_card);
+  const reply = await listed_reply(MY_NOBAT);
+  if (!reply) return undefined;
+  const list_card = sanitize_fragment(reply.list_card);
   return { list_card, empty: list_card.trim() === '' };
 }
 
@@ -68,18 +61,9 @@ const detailRows: [label: string, field: string][] = [
 /** Loader of /view_nobat/:nobat_id/. */
 export async function load_view_nobat(nobat_id: string): Promise<AppointmentDetail | undefined> {
   if (!signed_in_or_toast()) return undefined;
-  const answer = await reply_of(
-    { showIndicator: true, userid: get_member().userid, nobat_id },
-    VIEW_NOBAT,
-    silently,
-  );
-  if (!answer) return undefined;
-  const reply = answer.reply;
-  if (reply?.status === 'no') {
-    alert_message(reply.stop);
-    return undefined;
-  }
-  const result = reply?.result ?? {};
+  const reply = await listed_reply(VIEW_NOBAT, { nobat_id });
+  if (!reply) return undefined;
+  const result = reply.result ?? {};
   return { rows: detailRows.map(([label, field]) => [label, text(result[field])]) };
 }
 

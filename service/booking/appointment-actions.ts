@@ -1,17 +1,17 @@
 import { clockDisplay } from '../shared/schedule';
 import { keptPerMember, memberRecordsState } from '../members/kept-records';
 import { rawJson, type Actions, type Fields, type RawJson } from '../wire/action';
-import { idField, memberIdField } from '../wire/fields';
+import { memberIdField } from '../wire/fields';
 import {
   appointmentListFragment,
   appointmentOf,
   appointmentsOf,
   clinicName,
-  listChangesAt,
   stateText,
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
 import { dayTitle } from './days';
+import { listChangesAt, memberAndId } from './member-records';
 import { tellWaitingSoon } from './waitlist-actions';
 
 // The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
@@ -24,13 +24,7 @@ const refusal = (stop: string) => ({ status: 'no', stop });
 const keptLists = keptPerMember<RawJson>(200);
 
 /** The member and the appointment id a call names; a refusal when either is missing or malformed. */
-function memberAndId(fields: Fields): { userid: string; id: number } | { refused: string } {
-  const userid = memberIdField(fields, 'userid');
-  if (userid === '') return { refused: cancelTexts.noMember };
-  const id = idField(fields, 'nobat_id');
-  if (id === null) return { refused: cancelTexts.badId };
-  return { userid, id };
-}
+const askedFor = (fields: Fields) => memberAndId(fields, 'nobat_id', cancelTexts);
 
 export const appointmentActions: Actions = {
   my_nobat: {
@@ -56,7 +50,7 @@ export const appointmentActions: Actions = {
   },
   view_nobat: {
     run: async (fields, ctx) => {
-      const asked = memberAndId(fields);
+      const asked = askedFor(fields);
       if ('refused' in asked) return refusal(asked.refused);
       const appointment = await appointmentOf(ctx.db, asked.userid, asked.id);
       if (appointment === null) return refusal(cancelTexts.notYours);
@@ -78,7 +72,7 @@ export const appointmentActions: Actions = {
   },
   cancel_nobat: {
     run: async (fields, ctx) => {
-      const asked = memberAndId(fields);
+      const asked = askedFor(fields);
       if ('refused' in asked) return { ...refusal(asked.refused), descr: '' };
       const outcome = await ctx.db.transaction().execute((trx) =>
         cancelNobat(trx, {

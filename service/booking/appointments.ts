@@ -1,20 +1,14 @@
 import type { Queryable } from '../db/open';
 import type { BookingState } from '../db/schema';
-import { persianNumber } from '../shared/digits';
 import { escapeHtml } from '../shared/markup';
-import { addDays, clockDisplay, slotStartMs, tehranMoment } from '../shared/schedule';
+import { clockDisplay } from '../shared/schedule';
 import { cancelProblem } from './cancel';
 import { dayTitle } from './days';
+import { memberHistory, olderText, recordStateText, type History, type MemberRecord } from './member-records';
 
 // The member's in-person appointments: the list fragment `list_card` and one appointment's record.
 // Cancelled appointments leave the list (its screens hide them at once on cancelling) but keep
-// their detail. A member with years of appointments still gets a small reply: every coming one,
-// and the newest past ones with a last line saying how many older ones there are.
-
-/** Past appointments the list shows, newest first. */
-export const pastShown = 20;
-/** Coming appointments a member may hold is bounded by the booking rules; this bounds the reply besides. */
-const comingShown = 200;
+// their detail. A member with years of appointments still gets a small reply (member-records.ts).
 
 export const appointmentTexts = {
   booked: 'رزرو شده',
@@ -23,20 +17,14 @@ export const appointmentTexts = {
   empty: 'هنوز نوبتی ثبت نکرده اید.',
   /** Shown by the screens' styles once every card of the list has been cancelled there. */
   noneLeft: 'نوبت دیگری در این فهرست نیست.',
-  older: (count: number) => `${persianNumber(count)} نوبت قدیمی تر در این فهرست نیامده است.`,
+  older: (count: number) => olderText(count, 'نوبت'),
   details: 'جزئیات نوبت',
   cancel: 'لغو نوبت',
   tracking: 'کد پیگیری:',
   at: 'ساعت',
 };
 
-export type Appointment = {
-  id: number;
-  day: string;
-  minute: number;
-  state: BookingState;
-  tracking_code: string;
-  doctorName: string;
+export type Appointment = MemberRecord & {
   /** The agency the appointment is at; null at the provider's own workshop. */
   agencyName: string | null;
   address: string;
@@ -101,56 +89,21 @@ export async function appointmentOf(db: Queryable, userid: string, id: number): 
   return row ? toAppointment(row) : null;
 }
 
-export type AppointmentList = { coming: Appointment[]; past: Appointment[]; olderCount: number };
+export type AppointmentList = History<Appointment>;
 
 /**
  * The member's appointments that are not cancelled: those still to come, soonest first, then the
- * newest `pastShown` of those whose day has begun in Tehran, with the number left out.
+ * newest past ones, with the number left out.
  */
 export async function appointmentsOf(db: Queryable, userid: string, nowMs: number): Promise<AppointmentList> {
-  const today = tehranMoment(nowMs).day;
   const mine = () => appointmentQuery(db).where('b.userid', '=', userid).where('b.state', '=', 'booked');
-  const [coming, past, counted] = await Promise.all([
-    mine().where('b.day', '>=', today).orderBy('b.day').orderBy('b.minute').limit(comingShown).execute(),
-    mine()
-      .where('b.day', '<', today)
-      .orderBy('b.day', 'desc')
-      .orderBy('b.minute', 'desc')
-      .limit(pastShown)
-      .execute(),
-    db
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('userid', '=', userid)
-      .where('state', '=', 'booked')
-      .where('day', '<', today)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return {
-    coming: coming.map(toAppointment),
-    past: past.map(toAppointment),
-    olderCount: Math.max(0, Number(counted.n) - past.length),
-  };
-}
-
-/**
- * When the list made at `nowMs` would read otherwise: the next midnight in Tehran (a day of
- * appointments passes into the past), or sooner the next moment a coming appointment can no longer
- * be cancelled or has begun.
- */
-export function listChangesAt(list: AppointmentList, nowMs: number, cutoffMinutes: number): number {
-  const moments = list.coming.flatMap((a) => {
-    const start = slotStartMs(a);
-    return [start - cutoffMinutes * 60_000, start];
-  });
-  const nextMidnight = slotStartMs({ day: addDays(tehranMoment(nowMs).day, 1), minute: 0 });
-  return Math.min(nextMidnight, ...moments.filter((ms) => ms > nowMs));
+  const list = await memberHistory(db, mine, 'b', nowMs);
+  return { ...list, coming: list.coming.map(toAppointment), past: list.past.map(toAppointment) };
 }
 
 /** The appointment's state as its member reads it. */
 export function stateText(appointment: Appointment, nowMs: number): string {
-  if (appointment.state === 'cancelled') return appointmentTexts.cancelled;
-  return cancelProblem(appointment, nowMs, 0) === null ? appointmentTexts.booked : appointmentTexts.past;
+  return recordStateText(appointment, nowMs, appointmentTexts);
 }
 
 /** "نمایندگی مرکزی وانتل / محمدرضا کریمی" at an agency, the provider's name at its own workshop. */

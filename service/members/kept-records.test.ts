@@ -9,9 +9,13 @@ import { creditWallet } from '../wallet/ledger';
 // elsewhere (another process, the database itself) and every passing moment that changes what a
 // screen says must show in the very next reply.
 
-type Screen = 'wallet' | 'my_nobat';
+type Screen = 'wallet' | 'my_nobat' | 'my_moshavere';
 const fragmentOf = (screen: Screen, reply: Record<string, any>): string =>
-  screen === 'wallet' ? `${reply.checkout_list}${reply.logs}` : reply.list_card;
+  screen === 'wallet'
+    ? `${reply.checkout_list}${reply.logs}`
+    : screen === 'my_nobat'
+      ? reply.list_card
+      : reply.list;
 
 describe.each(databases)('kept member records on %s', (database) => {
   let service: Service;
@@ -139,6 +143,30 @@ describe.each(databases)('kept member records on %s', (database) => {
           .where('id', '=', agency.id)
           .execute();
         return 'نمایندگی تازه';
+      },
+    ],
+    [
+      'a consultation booked',
+      'my_moshavere',
+      async (userid) => {
+        const code = newTrackingCode();
+        await service.db
+          .insertInto('consultations')
+          .values({
+            doctor_id: 1,
+            userid,
+            day: dayAfter(2),
+            minute: 1080,
+            tariff: 'call_15min',
+            length_minutes: 15,
+            tracking_code: code,
+            price: 1000,
+            paid_amount: 1000,
+            pay: 'online',
+            created_at: new Date(service.clock.now).toISOString(),
+          })
+          .execute();
+        return code;
       },
     ],
   ];

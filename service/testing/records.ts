@@ -89,7 +89,7 @@ export function bookAs(
  * Every member's balance equals the sum of its ledger rows, each row's balance_after is the
  * running sum, and the member's count of rows is the number of them.
  */
-export async function expectLedgerMatchesBalances(service: Service): Promise<void> {
+export async function expectLedgerMatchesBalances(service: Pick<Service, 'db'>): Promise<void> {
   const rows = await service.db
     .selectFrom('wallet_ledger')
     .select(['userid', 'amount', 'balance_after'])

@@ -25,6 +25,8 @@ export type ServiceProcess = {
   alive: () => boolean;
   /** SIGTERM; resolves to its exit code. */
   stop: () => Promise<number | null>;
+  /** SIGKILL, which it cannot catch: it ends wherever it was. Resolves once it has ended. */
+  kill: () => Promise<void>;
 };
 
 /** Starts the bundled service on a free port of 127.0.0.1; resolves once it says where it serves. */
@@ -61,6 +63,10 @@ export function startServiceProcess(bundleDir: string, env: Record<string, strin
         stop: () => {
           if (code === undefined) child.kill('SIGTERM');
           return ended;
+        },
+        kill: async () => {
+          if (code === undefined) child.kill('SIGKILL');
+          await ended;
         },
       });
     });
