@@ -10,6 +10,7 @@ import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
 import { records } from './parts/records';
+import { scale } from './parts/scale';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
 import { repeatVisitPart } from './parts/repeat-visit';
@@ -40,6 +41,12 @@ const parts: Part[] = [
   },
   {
     id: '8',
+    title:
+      'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL, and the 100-way race',
+    run: scale,
+  },
+  {
+    id: '9',
     title: 'wallet, my_nobat and my_moshavere of a member with years of history, SQLite and PostgreSQL',
     run: records,
   },

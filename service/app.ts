@@ -17,6 +17,7 @@ import { parseFormBody } from './http/form-body';
 import { httpTexts, sendRefusal } from './http/replies';
 import { compressionThreshold, replyBrotliQuality } from './http/compression';
 import { registerSecurityHeaders } from './http/security';
+import { proxyMatcher } from './http/proxies';
 import { createHttpServer, type HttpServer } from './http/server';
 import { isClientPath, registerStatic, sendClientPage } from './http/static';
 import { memberActions } from './members/actions';
@@ -79,8 +80,11 @@ function sweepWaitlist(
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const http = deps.server ?? createHttpServer(settings);
   let handler: Parameters<HttpServer['serve']>[0] | undefined;
+  const isProxy = proxyMatcher(settings.trustedProxies);
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // request.ip is the client that X-Forwarded-For names only when the peer is a trusted proxy.
+    trustProxy: settings.trustedProxies.length > 0 ? (address: string) => isProxy(address) : false,
     logger: deps.logger ?? false,
     serverFactory: (fastifyHandler) => {
       handler = fastifyHandler;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { databaseDescription, openDatabase } from './db/open';
 import { seedDemoData } from './demo/seed';
+import { nginxSecurityHeaders } from './http/security';
 import { createHttpServer, listenOn } from './http/server';
 import { readSettings, type Settings } from './settings';
 import { createSmsSender } from './sms/senders';
@@ -88,7 +89,9 @@ async function start(): Promise<void> {
 }
 
 try {
-  await start();
+  // The security headers as nginx directives, for the files nginx serves in front of the service.
+  if (process.argv[2] === 'nginx-headers') process.stdout.write(nginxSecurityHeaders(settingsOrFault()));
+  else await start();
 } catch (error) {
   console.error(faultLine(error));
   process.exit(1);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type SmsSenderKind = 'console' | 'http';
@@ -18,6 +19,8 @@ export type Settings = {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustedProxies: string[];
   smsSender: SmsSenderKind;
   smsHttpUrl: string;
   smsHttpToken: string;
@@ -139,7 +142,13 @@ export const settingsList: SettingInfo[] = [
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
     default: '100',
     meaning:
-      'Connections one client address may hold at once, so that one address cannot take every slot; 0 for no bound (behind a proxy).',
+      'Connections one client address may hold at once, so that one address cannot take every slot; 0 for no bound. The proxies of TRUSTED_PROXIES are not bounded.',
+  },
+  {
+    name: 'TRUSTED_PROXIES',
+    default: '',
+    meaning:
+      'Comma-separated addresses or CIDR ranges (127.0.0.1, 10.0.0.0/8) of the proxies in front of the service: from them X-Forwarded-For names the client that the sign-in bounds count, and their connections are not bounded per address; empty believes no X-Forwarded-For.',
   },
   {
     name: 'SMS_SENDER',
@@ -398,7 +407,28 @@ function connectionSettings(env: Env) {
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS'),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', true),
+    trustedProxies: proxyList(raw(env, 'TRUSTED_PROXIES')),
   };
+}
+
+/** Addresses and CIDR ranges, each checked, so that a typo does not silently trust nobody (or everybody). */
+function proxyList(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const widest = family === 4 ? 32 : 128;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (family === 0 || !goodBits || rest.length > 0) {
+      throw new Error(
+        `Setting TRUSTED_PROXIES must list addresses or CIDR ranges (e.g. 127.0.0.1,10.0.0.0/8); "${entry}" is neither`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** Reads every setting once; throws with the setting's name when a value is unusable. */

@@ -3,7 +3,13 @@ import type { Request } from './http';
 
 export type LoadFigures = ReturnType<typeof runFigures> & { seconds: number; connections: number };
 
-export type LoadOptions = { connections?: number; seconds?: number; warmupSeconds?: number };
+export type LoadOptions = {
+  connections?: number;
+  seconds?: number;
+  warmupSeconds?: number;
+  /** Threads of autocannon, for loads that one thread cannot send (fixed bodies only). */
+  workers?: number;
+};
 
 /** What a run of autocannon measured, in the figures the bench prints. */
 export function runFigures(result: autocannon.Result) {
@@ -18,7 +24,7 @@ export function runFigures(result: autocannon.Result) {
   };
 }
 
-function fire(base: string, request: Request, connections: number, seconds: number) {
+function fire(base: string, request: Request, connections: number, seconds: number, workers?: number) {
   const { bodies } = request;
   let next = 0;
   return autocannon({
@@ -37,6 +43,7 @@ function fire(base: string, request: Request, connections: number, seconds: numb
           ],
         }),
     connections,
+    ...(workers === undefined ? {} : { workers }),
     duration: seconds,
     timeout: 10,
   });
@@ -51,7 +58,7 @@ export async function measureLoad(
   const connections = options.connections ?? 50;
   const seconds = options.seconds ?? 10;
   const warmup = options.warmupSeconds ?? 2;
-  if (warmup > 0) await fire(base, request, connections, warmup);
-  const result = await fire(base, request, connections, seconds);
+  if (warmup > 0) await fire(base, request, connections, warmup, options.workers);
+  const result = await fire(base, request, connections, seconds, options.workers);
   return { ...runFigures(result), seconds, connections };
 }

@@ -116,7 +116,7 @@ async function measureOrReport(
 }
 
 export async function records(): Promise<PartResult> {
-  const result = newPart('8 records');
+  const result = newPart('9 records');
   result.notes.push(
     `wallet, my_nobat and my_moshavere of a member with ${bookings} appointments and ${ledgerRows} ledger rows; ` +
       'autocannon 50 connections, 10 s after a 2 s warm-up',

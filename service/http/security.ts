@@ -56,13 +56,32 @@ export function contentSecurityPolicy(
 }
 
 /** Headers on every reply: pages, files, API replies and refusals alike. */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const headers = {
+export function securityHeaders(
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
+): Record<string, string> {
+  return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-frame-options': 'DENY',
   };
+}
+
+/**
+ * The same headers as nginx directives, for the files nginx serves in front of the service
+ * (deploy/nginx/vantel.conf includes them as snippets/vantel-headers.conf).
+ */
+export function nginxSecurityHeaders(
+  settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
+): string {
+  const lines = Object.entries(securityHeaders(settings)).map(
+    ([name, value]) => `add_header ${name} "${value.replace(/["\\]/g, (c) => `\\${c}`)}" always;`,
+  );
+  return `# Made by: node dist/service/main.js nginx-headers (from the service's settings)\n${lines.join('\n')}\n`;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });

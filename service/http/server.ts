@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Settings } from '../settings';
 import { StartupError } from '../startup-error';
+import { proxyMatcher } from './proxies';
 
 export type ConnectionSettings = Pick<
   Settings,
@@ -10,6 +11,7 @@ export type ConnectionSettings = Pick<
   | 'keepAliveTimeoutMs'
   | 'maxConnections'
   | 'maxConnectionsPerAddress'
+  | 'trustedProxies'
 >;
 
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
@@ -45,7 +47,11 @@ export function createHttpServer(settings: ConnectionSettings): HttpServer {
   // Connections past the bound are closed as soon as they are accepted.
   server.maxConnections = settings.maxConnections;
   if (settings.maxConnectionsPerAddress > 0)
-    boundConnectionsPerAddress(server, settings.maxConnectionsPerAddress);
+    boundConnectionsPerAddress(
+      server,
+      settings.maxConnectionsPerAddress,
+      proxyMatcher(settings.trustedProxies),
+    );
   return {
     server,
     serve(next) {
@@ -58,11 +64,18 @@ export function createHttpServer(settings: ConnectionSettings): HttpServer {
 /**
  * Without this, one address opening stalled connections fills the whole bound and everyone else is
  * refused until they time out; past its share, a further connection of that address is closed at once.
+ * A trusted proxy carries the connections of many clients and is not bounded here: it bounds each
+ * client itself (deploy/nginx).
  */
-function boundConnectionsPerAddress(server: http.Server, bound: number): void {
+function boundConnectionsPerAddress(
+  server: http.Server,
+  bound: number,
+  isProxy: (address: string) => boolean,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > bound) {
       socket.destroy();

@@ -7,7 +7,7 @@ import type { Service } from './harness';
 // Records a service test makes, and reads of what it stored, straight from the tables.
 
 /** The member's wallet balance as stored. */
-export async function balanceOf(service: Service, userid: string): Promise<number> {
+export async function balanceOf(service: Pick<Service, 'db'>, userid: string): Promise<number> {
   const row = await service.db
     .selectFrom('members')
     .select('mycharge')
@@ -31,7 +31,7 @@ let mobiles = 0;
 
 /** A new member, named as given, with `balance` toman in the wallet credited through the ledger. */
 export async function addMember(
-  service: Service,
+  service: Pick<Service, 'db' | 'clock'>,
   { namefamily = '', balance = 0 }: { namefamily?: string; balance?: number } = {},
 ): Promise<string> {
   const userid = newMemberId();

@@ -1,0 +1,286 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { handBackDate } from '../../service/booking/days';
+import { bookingTexts } from '../../service/booking/writes';
+import { openDatabase } from '../../service/db/open';
+import { nginxSecurityHeaders } from '../../service/http/security';
+import { newMemberId } from '../../service/shared/member-id';
+import { clockText } from '../../service/shared/schedule';
+import { readSettings } from '../../service/settings';
+import { findNginx, startNginx, type Nginx } from '../../service/testing/nginx';
+import { actionRequest, type Asked } from '../lib/asked';
+import { creditWallet } from '../../service/wallet/ledger';
+import { formBody, formType, send } from '../lib/http';
+import { measureLoad, type LoadFigures } from '../lib/load';
+import { startPostgres } from '../lib/postgres';
+import { onInterrupt, repoRoot } from '../lib/proc';
+import { newPart, ratio, skip, type PartResult, type Row } from '../lib/report';
+import { appToken, startRealService, tempDir, type BenchService } from '../lib/service';
+
+const postgresPort = 8240;
+const servicePorts = [8241, 8242, 8243, 8244];
+const processCounts = [1, 2, 4];
+/** Enough connections to keep four processes busy; autocannon sends them from several threads. */
+const connections = 128;
+const loadWorkers = 4;
+const goal = 3;
+const picture = '/uploads/slider/road.svg';
+
+/** The demo data's Tehran and its mechanics, and demo provider 1, as the client asks them. */
+const asked: Asked[] = [
+  {
+    name: 'doctors-list',
+    label: 'doctors_list',
+    action: 'doctors_list',
+    fields: {
+      showIndicator: 'true',
+      specialty: '1',
+      latitude: '',
+      longitude: '',
+      province: '8',
+      city: '1329',
+    },
+    refusal: (reply) => (Array.isArray(reply.result) && reply.result.length > 0 ? null : 'no providers'),
+  },
+  {
+    name: 'doctor-profile',
+    label: 'doctor_profile',
+    action: 'doctor_profile',
+    fields: { showIndicator: 'true', id: '1' },
+    refusal: (reply) => (reply.result?.doctor_id === '1' ? null : `no profile (${reply.stop ?? ''})`),
+  },
+];
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' / ');
+
+async function checkedReply(base: string, one: Asked): Promise<string | null> {
+  const reply = await send(base, actionRequest(one));
+  if (reply.status !== 200) return `status ${reply.status}`;
+  return one.refusal(JSON.parse(reply.body.toString('utf8')) as Record<string, any>);
+}
+
+/** The day after tomorrow, or the day after when that is a Friday (demo provider 1 works Saturday to Thursday). */
+function workingDay(): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date());
+  const date = new Date(`${today}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + 2);
+  if (date.getUTCDay() === 5) date.setUTCDate(date.getUTCDate() + 1);
+  return date.toISOString().slice(0, 10);
+}
+
+/**
+ * 100 members, each with money in the wallet, book the same time of demo provider 1 at once
+ * through nginx; what was answered and what the database holds afterwards, as a row.
+ */
+async function race(part: string, base: string, databaseUrl: string): Promise<Row> {
+  const db = await openDatabase({ dataDir: tempDir('scale-race'), databaseUrl });
+  try {
+    const balance = 1_000_000;
+    const members = Array.from({ length: 100 }, () => newMemberId());
+    for (const [i, userid] of members.entries()) {
+      await db
+        .insertInto('members')
+        .values({
+          userid,
+          mobile: `0939${String(9_000_000 + i)}`,
+          namefamily: '',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await db
+        .transaction()
+        .execute((trx) => creditWallet(trx, userid, balance, 'bench', 'opening', Date.now()));
+    }
+    const day = workingDay();
+    const minute = 10 * 60;
+    const replies = await Promise.all(
+      members.map(async (userid) => {
+        const nobat = {
+          userid,
+          doctor_id: '1',
+          hospital_id: '0',
+          date: handBackDate(day),
+          time: clockText(minute),
+        };
+        // A connection each, all at once (the bench's kept-alive agent would send four at a time).
+        const reply = await fetch(new URL('api.php?action=save_nobat_wallet', base), {
+          method: 'POST',
+          headers: { Authorization: appToken, 'Content-Type': formType },
+          body: formBody({ userid, nobat, bime: '' }),
+        });
+        return (await reply.json()) as Record<string, any>;
+      }),
+    );
+    const booked = replies.filter((r) => r.status === 'yes').length;
+    const refused = replies.filter((r) => r.stop === bookingTexts.taken).length;
+    const rows = await db
+      .selectFrom('bookings')
+      .select('id')
+      .where('doctor_id', '=', 1)
+      .where('day', '=', day)
+      .where('minute', '=', minute)
+      .execute();
+    // Every ledger row carries the balance after it, and every wallet is the sum of its rows.
+    const ledger = await db
+      .selectFrom('wallet_ledger')
+      .select(['userid', 'amount', 'balance_after'])
+      .orderBy('id')
+      .execute();
+    const running = new Map<string, number>();
+    let balanced = true;
+    for (const row of ledger) {
+      const sum = (running.get(row.userid) ?? 0) + Number(row.amount);
+      balanced &&= Number(row.balance_after) === sum;
+      running.set(row.userid, sum);
+    }
+    for (const m of await db.selectFrom('members').select(['userid', 'mycharge']).execute())
+      balanced &&= Number(m.mycharge) === (running.get(m.userid) ?? 0);
+    return {
+      part,
+      measure: 'one time raced by 100 members through nginx, 4 processes, PostgreSQL',
+      figure: `${booked} booked, ${refused} refused as taken, ${rows.length} stored; ledger ${balanced ? 'balanced' : 'NOT balanced'}`,
+      goal: '1 booking, 99 refusals, ledger balanced',
+      met: booked === 1 && refused === 99 && rows.length === 1 && balanced,
+    };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Every request of one run through nginx to `count` processes, each action under the same load. */
+async function throughNginx(
+  binary: string,
+  services: BenchService[],
+  count: number,
+  headers: string,
+  then?: (base: string) => Promise<void>,
+) {
+  const clientDir = tempDir('scale-client');
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Vantel</title>\n');
+  const nginx: Nginx = await startNginx(binary, {
+    upstreams: services.slice(0, count).map((s) => new URL(s.base).host),
+    clientDir,
+    assetsDir: path.join(repoRoot, 'service', 'assets'),
+    headers,
+    workers: 4,
+    // Every connection of the load comes from 127.0.0.1, where in use they come from many phones.
+    perClient: 65_000,
+  });
+  const forget = onInterrupt(() => process.kill(nginx.pid, 'SIGKILL'));
+  try {
+    const figures: Record<string, LoadFigures> = {};
+    for (const one of asked) {
+      const refusal = await checkedReply(nginx.base, one);
+      if (refusal !== null) throw new Error(`${one.action} through nginx answered ${refusal}`);
+      figures[one.name] = await measureLoad(nginx.base, actionRequest(one), {
+        connections,
+        workers: loadWorkers,
+      });
+    }
+    // What nginx and autocannon give on this machine without any service process: the ceiling.
+    if (count === 1)
+      figures.picture = await measureLoad(
+        nginx.base,
+        { method: 'GET', path: picture, headers: { 'Accept-Encoding': 'gzip' } },
+        { connections, workers: loadWorkers },
+      );
+    await then?.(nginx.base);
+    return figures;
+  } finally {
+    await nginx.stop();
+    forget();
+  }
+}
+
+export async function scale(): Promise<PartResult> {
+  const result = newPart('8 scale');
+  const nginx = findNginx();
+  if (!('path' in nginx)) {
+    skip(result, 'doctors_list and doctor_profile through nginx', nginx.reason);
+    return result;
+  }
+  const postgres = await startPostgres(postgresPort);
+  if (typeof postgres === 'string') {
+    skip(result, 'doctors_list and doctor_profile through nginx', postgres);
+    return result;
+  }
+  const services: BenchService[] = [];
+  try {
+    const env = { DATABASE_URL: postgres.url, TRUSTED_PROXIES: '127.0.0.1' };
+    // The first process makes the tables and seeds the demo data; the others find them there.
+    services.push(await startRealService(servicePorts[0], env));
+    services.push(...(await Promise.all(servicePorts.slice(1).map((port) => startRealService(port, env)))));
+    const headers = nginxSecurityHeaders(readSettings(env));
+    result.notes.push(
+      `nginx (${nginx.path}) with deploy/nginx/vantel.conf, 4 workers, in front of 1, 2 and 4 service processes ` +
+        `(${services[0].how}) on one throwaway PostgreSQL with the demo data; autocannon ${connections} connections ` +
+        `from ${loadWorkers} threads, 10 s after a 2 s warm-up, each request the same again and again`,
+    );
+    const loadBefore = loadAverage();
+    // The first process on its own, without nginx: what the proxy costs.
+    const direct: Record<string, LoadFigures> = {};
+    for (const one of asked)
+      direct[one.name] = await measureLoad(services[0].base, actionRequest(one), {
+        connections,
+        workers: loadWorkers,
+      });
+    const runs: Record<number, Record<string, LoadFigures>> = {};
+    let raceRow: Row | undefined;
+    for (const count of processCounts) {
+      const last = count === processCounts.at(-1);
+      runs[count] = await throughNginx(
+        nginx.path,
+        services,
+        count,
+        headers,
+        last
+          ? async (base) => {
+              raceRow = await race(result.part, base, postgres.url);
+            }
+          : undefined,
+      );
+    }
+    const loadAfter = loadAverage();
+    result.notes.push(
+      `machine load (1, 5, 15 min averages, ${os.cpus().length} cores) before: ${loadBefore}, after: ${loadAfter}`,
+    );
+    for (const one of asked) {
+      const figures = processCounts.map((count) => runs[count][one.name]);
+      const gain = figures[2].requestsPerSecond / figures[0].requestsPerSecond;
+      const faults = figures.reduce((sum, f) => sum + f.non2xx + f.errors + f.timeouts, 0);
+      result.rows.push({
+        part: result.part,
+        measure: `${one.label} through nginx, 1 / 2 / 4 processes, PostgreSQL`,
+        figure:
+          `${figures.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' / ')} req/s, ` +
+          `p99 ${figures.map((f) => f.p99).join(' / ')} ms: 4 = ${ratio(gain)} 1` +
+          `; one process without nginx ${direct[one.name].requestsPerSecond.toLocaleString('en')} req/s` +
+          (faults > 0 ? `, ${faults} failed` : ''),
+        goal: `4 ≥ ${goal}× 1`,
+        met: gain >= goal && faults === 0,
+      });
+      result.figures[one.name] = {
+        direct: direct[one.name],
+        ...Object.fromEntries(processCounts.map((count, i) => [count, figures[i]])),
+      };
+    }
+    const ceiling = runs[1].picture;
+    result.rows.push({
+      part: result.part,
+      measure: `${picture}, which nginx serves itself, the same load`,
+      figure: `${ceiling.requestsPerSecond.toLocaleString('en')} req/s, p99 ${ceiling.p99} ms`,
+    });
+    result.figures.picture = ceiling;
+    if (raceRow !== undefined) result.rows.push(raceRow);
+    result.figures.load = { before: loadBefore, after: loadAfter, cores: os.cpus().length };
+  } finally {
+    for (const service of services) await service.stop();
+    await postgres.stop();
+  }
+  return result;
+}
