@@ -86,6 +86,8 @@ const serviceLayerRules = serviceLayers.flatMap((names, i) => {
 
 export default tseslint.config(
   { ignores: ['dist/', 'data/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/results/'] },
+  // The phone shell's projects, made by Capacitor (their web folders are copies of the build).
+  { ignores: ['android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

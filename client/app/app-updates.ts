@@ -2,6 +2,7 @@
 // its caching never competes with the first load, and a new version is taken only when the user
 // chooses to reload, never swapped in under their hands.
 import { get_app } from '../core/app';
+import { runs_in_shell } from '../core/bridge';
 
 let asked = false;
 
@@ -43,6 +44,9 @@ async function register_worker(): Promise<void> {
 /** Registers the worker after the page's own loading is over; nothing in a development build. */
 export function watch_for_updates(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // The shell's files come with the app and change with its updates: a worker would only hold a
+  // new version back behind the old one.
+  if (runs_in_shell()) return;
   // Without a worker the app still runs, only not offline: nothing to tell the user.
   const register = () => void register_worker().catch(() => {});
   if (document.readyState === 'complete') register();

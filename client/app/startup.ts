@@ -13,8 +13,8 @@ import { remember_view_history, screens_below } from '../core/view-history';
 import { build_routes, guard_member_tabs } from './routes';
 import { keep_screens_alive } from '../core/navigation';
 import { handle_back_button } from '../core/back-button';
-import { deliver_returning_link } from './url-entry';
-import { on_back_button, on_ready, read_position } from '../core/bridge';
+import { deliver_returning_link, handleOpenURL } from './url-entry';
+import { on_back_button, on_ready, on_returning_link, read_position } from '../core/bridge';
 import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
 import { warm_sanitizer } from '../core/sanitize';
@@ -147,6 +147,8 @@ function on_reference_data(database: any, screen: AddressScreen | undefined): vo
   open_address_route(screen);
   // While disconnected the link stays in the address, so the restart of "بررسی مجدد" delivers it.
   deliver_returning_link();
+  // The shell keeps a link that came before this (or started the app) until it is listened for.
+  on_returning_link(handleOpenURL);
 }
 
 /**
