@@ -14,6 +14,7 @@ import { refundOnce } from './014-refund-once';
 import { profileVersions } from './015-profile-versions';
 import { memberPasswords } from './017-member-passwords';
 import { waitlist } from './019-waitlist';
+import { memberRecords } from './020-member-records';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -40,4 +41,5 @@ export const migrations: Migration[] = [
   profileVersions,
   memberPasswords,
   waitlist,
+  memberRecords,
 ];
