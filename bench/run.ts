@@ -9,6 +9,7 @@ import { bookingPath } from './parts/booking-path';
 import { doctorsList } from './parts/doctors-list';
 import { firstLoad } from './parts/first-load';
 import { lighthouseScores } from './parts/lighthouse';
+import { records } from './parts/records';
 import { scale } from './parts/scale';
 import { serviceThroughput } from './parts/service-throughput';
 import { taps } from './parts/taps';
@@ -43,6 +44,11 @@ const parts: Part[] = [
     title:
       'doctors_list and doctor_profile through nginx with 1, 2 and 4 service processes on PostgreSQL, and the 100-way race',
     run: scale,
+  },
+  {
+    id: '9',
+    title: 'wallet, my_nobat and my_moshavere of a member with years of history, SQLite and PostgreSQL',
+    run: records,
   },
 ];
 

@@ -17,6 +17,7 @@ import { deliver_returning_link, handleOpenURL } from './url-entry';
 import { on_back_button, on_ready, on_returning_link, read_position } from '../core/bridge';
 import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
+import { warm_sanitizer } from '../core/sanitize';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
 import { watch_for_updates } from './app-updates';
@@ -89,6 +90,7 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   remember_view_history(view.router);
   state.mainView = view;
   remove_splash();
+  warm_sanitizer();
 }
 
 /** Where start-up opens the client: the screen the page address names, and the screens below it. */

@@ -21,6 +21,14 @@ DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
   el.setAttribute('data-fragment-id', hook.id);
 });
 
+// Read once: passed to each call instead, the rules are built anew every time, which a profile's
+// five fragments pay for on a slow phone before the screen comes in.
+DOMPurify.setConfig({
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
+  FORBID_ATTR: ['style'],
+});
+
 /**
  * A markup fragment from the service, made safe to insert as markup: scripts, inline handlers,
  * `javascript:` addresses, styles and form controls are taken out; text, structure and links stay,
@@ -28,11 +36,7 @@ DOMPurify.addHook('beforeSanitizeAttributes', (node) => {
  */
 export function sanitize_fragment(markup: unknown): string {
   if (markup === undefined || markup === null) return '';
-  return DOMPurify.sanitize(String(markup), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe'],
-    FORBID_ATTR: ['style'],
-  });
+  return DOMPurify.sanitize(String(markup));
 }
 
 /**
@@ -46,4 +50,20 @@ export function sanitize_table_rows(markup: unknown): string {
   holder.innerHTML = clean;
   const table = holder.content.querySelector('table');
   return table ? [...table.rows].map((row) => row.outerHTML).join('') : '';
+}
+
+/**
+ * Runs the sanitiser once over a small fragment of the kinds the service sends, when the phone is
+ * idle after start-up: its first runs are several times slower than later ones (code compiled on
+ * first use), and would otherwise fall on the first profile a user taps.
+ */
+export function warm_sanitizer(): void {
+  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
+  later(
+    () => {
+      sanitize_table_rows('<tr><td class="a"><b>x</b></td><td><a href="/x/">y</a></td></tr>');
+      sanitize_fragment('<div class="a"><p><span>x</span> <i class="b"></i><img src="x.png"></p></div>');
+    },
+    { timeout: 3000 },
+  );
 }

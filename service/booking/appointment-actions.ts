@@ -1,5 +1,6 @@
 import { clockDisplay } from '../shared/schedule';
-import type { Actions, Fields } from '../wire/action';
+import { keptPerMember, memberRecordsState } from '../members/kept-records';
+import { rawJson, type Actions, type Fields, type RawJson } from '../wire/action';
 import { memberIdField } from '../wire/fields';
 import {
   appointmentListFragment,
@@ -10,7 +11,7 @@ import {
 } from './appointments';
 import { cancelNobat, cancelTexts } from './cancel';
 import { dayTitle } from './days';
-import { knownMember, memberAndId } from './member-records';
+import { listChangesAt, memberAndId } from './member-records';
 import { tellWaitingSoon } from './waitlist-actions';
 
 // The member's appointments: the list (`my_nobat`), one appointment (`view_nobat`) and its
@@ -19,6 +20,9 @@ import { tellWaitingSoon } from './waitlist-actions';
 
 const refusal = (stop: string) => ({ status: 'no', stop });
 
+/** The list replies of the members who asked lately, each until something on it changes. */
+const keptLists = keptPerMember<RawJson>(200);
+
 /** The member and the appointment id a call names; a refusal when either is missing or malformed. */
 const askedFor = (fields: Fields) => memberAndId(fields, 'nobat_id', cancelTexts);
 
@@ -26,14 +30,22 @@ export const appointmentActions: Actions = {
   my_nobat: {
     run: async (fields, ctx) => {
       const userid = memberIdField(fields, 'userid');
-      if (!(await knownMember(ctx.db, userid))) return refusal(cancelTexts.noMember);
+      const state = await memberRecordsState(ctx.db, userid);
+      if (state === null) return refusal(cancelTexts.noMember);
       const nowMs = ctx.now();
+      const kept = keptLists.read(userid, state.version, nowMs);
+      if (kept !== undefined) return kept;
+      const cutoffMinutes = ctx.settings.cancelCutoffMinutes;
       const list = await appointmentsOf(ctx.db, userid, nowMs);
-      return {
-        status: 'yes',
-        stop: '',
-        list_card: appointmentListFragment(list, nowMs, ctx.settings.cancelCutoffMinutes),
-      };
+      const reply = rawJson(
+        JSON.stringify({
+          status: 'yes',
+          stop: '',
+          list_card: appointmentListFragment(list, nowMs, cutoffMinutes),
+        }),
+      );
+      keptLists.keep(userid, state.version, reply, listChangesAt(list, nowMs, cutoffMinutes));
+      return reply;
     },
   },
   view_nobat: {

@@ -2,7 +2,7 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { Queryable } from '../db/open';
 import type { BookingState, Schema } from '../db/schema';
 import { persianNumber } from '../shared/digits';
-import { hasStarted, tehranMoment } from '../shared/schedule';
+import { addDays, hasStarted, slotStartMs, tehranMoment } from '../shared/schedule';
 import type { Fields } from '../wire/action';
 import { idField, memberIdField } from '../wire/fields';
 
@@ -59,6 +59,20 @@ export async function memberHistory<O>(
     past,
     olderCount: Math.max(0, Number((counted as { n: unknown }).n) - past.length),
   };
+}
+
+/**
+ * When a list made at `nowMs` would read otherwise: the next midnight in Tehran (a day of records
+ * passes into the past), or sooner the next moment a coming record has begun or, `cutoffMinutes`
+ * before that, can no longer be cancelled.
+ */
+export function listChangesAt(list: History<Dated>, nowMs: number, cutoffMinutes: number): number {
+  const moments = list.coming.flatMap((record) => {
+    const start = slotStartMs(record);
+    return [start - cutoffMinutes * 60_000, start];
+  });
+  const nextMidnight = slotStartMs({ day: addDays(tehranMoment(nowMs).day, 1), minute: 0 });
+  return Math.min(nextMidnight, ...moments.filter((ms) => ms > nowMs));
 }
 
 export type StateTexts = { booked: string; past: string; cancelled: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinedRead } from './joined-reads';
+import { joinedRead, keepAnswersByStamp } from './joined-reads';
 
 /** A reading that the test ends by hand, numbered in the order the readings left. */
 function readings() {
@@ -66,5 +66,43 @@ describe('joinedRead', () => {
     const after = joinedRead(key, 'q', read);
     left[2].end();
     expect(await after).toBe(3);
+  });
+
+  describe('on a database with a change stamp', () => {
+    function stamped() {
+      const key = {};
+      const database = { stamp: 1 };
+      keepAnswersByStamp(key, () => String(database.stamp));
+      return { key, database, ...readings() };
+    }
+
+    it('answers again from the reading made at the same stamp, and reads anew once the stamp moves', async () => {
+      const { key, database, left, read } = stamped();
+      const first = joinedRead(key, 'q', read);
+      left[0].end();
+      expect(await first).toBe(1);
+      expect(await joinedRead(key, 'q', read)).toBe(1);
+      // Another question at the same stamp has its own reading.
+      const other = joinedRead(key, 'other', read);
+      expect(left).toHaveLength(2);
+      left[1].end();
+      expect(await other).toBe(2);
+      database.stamp = 2;
+      const moved = joinedRead(key, 'q', read);
+      expect(left).toHaveLength(3);
+      left[2].end();
+      expect(await moved).toBe(3);
+    });
+
+    it('keeps no failed reading: the next request at the same stamp reads again', async () => {
+      const { key, left, read } = stamped();
+      const failed = joinedRead(key, 'q', read);
+      left[0].end(true);
+      await expect(failed).rejects.toThrow('reading 1');
+      const next = joinedRead(key, 'q', read);
+      expect(left).toHaveLength(2);
+      left[1].end();
+      expect(await next).toBe(2);
+    });
   });
 });

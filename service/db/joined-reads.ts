@@ -3,17 +3,52 @@
 // them came, as a reading of its own would. So a request never joins a reading already on its way
 // (it may have left before the request came); it joins the next one, which leaves as soon as the
 // one on its way is back. However many requests ask, one statement is out per question at a time.
-// With SQLite a reading is over before another request can come, so each request reads on its own.
+// With SQLite a reading is over before another request can come, so requests cannot share one on its
+// way; instead an answer is kept with the database's change stamp (which moves with every commit of
+// any connection and every row this one changes) and given again while the stamp stands still:
+// nothing that reading saw has changed since.
 
 type Question<T> = { onItsWay: Promise<T> | null; next: Promise<T> | null };
 
 const questions = new WeakMap<object, Map<string, Question<unknown>>>();
+
+/** Reads the database's change stamp: equal stamps, no change of any row in between. */
+const stamps = new WeakMap<object, () => string>();
+type Answered = { stamp: string; answer: Promise<unknown> };
+const answers = new WeakMap<object, Map<string, Answered>>();
+/** Kept answers per database; questions name a provider and days, so there are a few per provider asked. */
+const answersKept = 2000;
+
+/** Gives the database `key` a change stamp (SQLite: its data version and this connection's changes). */
+export function keepAnswersByStamp(key: object, stamp: () => string): void {
+  stamps.set(key, stamp);
+}
+
+function answeredUnchanged<T>(key: object, stampOf: () => string, name: string, read: () => Promise<T>) {
+  let kept = answers.get(key);
+  if (kept === undefined) answers.set(key, (kept = new Map()));
+  const map = kept;
+  // Taken before the reading: a change made while it runs leaves the stamp past the one kept.
+  const stamp = stampOf();
+  const held = map.get(name);
+  if (held !== undefined && held.stamp === stamp) return held.answer as Promise<T>;
+  const answer = read();
+  map.delete(name);
+  if (map.size >= answersKept) map.delete(map.keys().next().value as string);
+  map.set(name, { stamp, answer });
+  answer.catch(() => {
+    if (map.get(name)?.answer === answer) map.delete(name);
+  });
+  return answer;
+}
 
 /**
  * The answer of `read` to the question `name` on the database `key`, shared with the other
  * requests that ask it before the reading leaves.
  */
 export function joinedRead<T>(key: object, name: string, read: () => Promise<T>): Promise<T> {
+  const stampOf = stamps.get(key);
+  if (stampOf !== undefined) return answeredUnchanged(key, stampOf, name, read);
   let asked = questions.get(key) as Map<string, Question<T>> | undefined;
   if (asked === undefined) questions.set(key, (asked = new Map()));
   const map = asked;

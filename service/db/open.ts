@@ -11,6 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { keepAnswersByStamp } from './joined-reads';
 import { StartupError } from '../startup-error';
 import { migrations as allMigrations, type DialectName, type Migration } from './migrations';
 import type { Schema } from './schema';
@@ -106,7 +107,12 @@ function openSqlite(dataDir: string, list: Migration[]): Db {
     if (code === 'SQLITE_CORRUPT') throw damaged(file, (error as Error).message);
     throw error;
   }
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
+  // The pragma as its own statement: read through pragma_data_version it costs three times as much.
+  const dataVersion = handle.prepare('PRAGMA data_version').pluck();
+  const changes = handle.prepare('SELECT total_changes()').pluck();
+  keepAnswersByStamp(db, () => `${dataVersion.get()} ${changes.get()}`);
+  return db;
 }
 
 /** Distinct query texts kept prepared; the service has a few dozen, so this bound is rarely reached. */

@@ -28,6 +28,10 @@ export type MembersTable = {
   /** Hex scrypt salt and hash of the member's password; both null until one is set (migration 17). */
   password_salt: string | null;
   password_hash: string | null;
+  /** Rows of the member's wallet ledger, moved with `mycharge` by the statement that writes each. */
+  ledger_rows: Generated<number>;
+  /** Moved on by triggers with every change to the member's bookings, consultations, ledger or payouts. */
+  records_version: Generated<number | string>;
 };
 export type MembershipFeesTable = {
   id: Generated<number>;

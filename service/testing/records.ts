@@ -85,7 +85,10 @@ export function bookAs(
   );
 }
 
-/** Every member's balance equals the sum of its ledger rows, and each row's balance_after is the running sum. */
+/**
+ * Every member's balance equals the sum of its ledger rows, each row's balance_after is the
+ * running sum, and the member's count of rows is the number of them.
+ */
 export async function expectLedgerMatchesBalances(service: Pick<Service, 'db'>): Promise<void> {
   const rows = await service.db
     .selectFrom('wallet_ledger')
@@ -93,11 +96,19 @@ export async function expectLedgerMatchesBalances(service: Pick<Service, 'db'>):
     .orderBy('id')
     .execute();
   const running = new Map<string, number>();
+  const counted = new Map<string, number>();
   for (const row of rows) {
     const sum = (running.get(row.userid) ?? 0) + Number(row.amount);
     expect(Number(row.balance_after)).toBe(sum);
     running.set(row.userid, sum);
+    counted.set(row.userid, (counted.get(row.userid) ?? 0) + 1);
   }
-  const members = await service.db.selectFrom('members').select(['userid', 'mycharge']).execute();
-  for (const m of members) expect(Number(m.mycharge)).toBe(running.get(m.userid) ?? 0);
+  const members = await service.db
+    .selectFrom('members')
+    .select(['userid', 'mycharge', 'ledger_rows'])
+    .execute();
+  for (const m of members) {
+    expect(Number(m.mycharge)).toBe(running.get(m.userid) ?? 0);
+    expect(Number(m.ledger_rows)).toBe(counted.get(m.userid) ?? 0);
+  }
 }

@@ -1,6 +1,6 @@
-import type { Actions } from '../wire/action';
+import { keptPerMember, memberRecordsState } from '../members/kept-records';
+import { rawJson, type Actions, type RawJson } from '../wire/action';
 import { memberIdField } from '../wire/fields';
-import { walletBalance } from './ledger';
 import { balanceText, checkoutFragment, ledgerFragment } from './statement';
 
 export const walletTexts = {
@@ -8,25 +8,34 @@ export const walletTexts = {
   unknownMember: 'حساب کاربری شما پیدا نشد؛ لطفا از حساب کاربری خارج شوید و دوباره وارد شوید.',
 };
 
+/** The wallet replies of the members who asked lately, each as long as nothing it shows has changed. */
+const keptWallets = keptPerMember<RawJson>(200);
+
 /** `wallet`: the balance, the payout requests and the ledger of the member the id names, and no one else's. */
 export const walletActions: Actions = {
   wallet: {
     async run(fields, { db, settings }) {
       const userid = memberIdField(fields, 'userid');
-      const balance = userid === '' ? null : await walletBalance(db, userid);
-      if (balance === null) return { stop_auth: 'yes', error_auth: walletTexts.unknownMember };
+      const state = await memberRecordsState(db, userid);
+      if (state === null) return { stop_auth: 'yes', error_auth: walletTexts.unknownMember };
+      const kept = keptWallets.read(userid, state.version, 0);
+      if (kept !== undefined) return kept;
       const rows = settings.walletLedgerRows;
       const [checkouts, logs] = await Promise.all([
         checkoutFragment(db, userid, rows),
-        ledgerFragment(db, userid, rows),
+        ledgerFragment(db, userid, rows, state.ledgerRows),
       ]);
-      return {
-        mycharge: balance,
-        mycharge_format: balanceText(balance),
-        checkout_status: checkouts.any ? 'yes' : 'no',
-        checkout_list: checkouts.markup,
-        logs,
-      };
+      const reply = rawJson(
+        JSON.stringify({
+          mycharge: state.balance,
+          mycharge_format: balanceText(state.balance),
+          checkout_status: checkouts.any ? 'yes' : 'no',
+          checkout_list: checkouts.markup,
+          logs,
+        }),
+      );
+      keptWallets.keep(userid, state.version, reply);
+      return reply;
     },
   },
 };

@@ -1,7 +1,10 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Queryable } from '../db/open';
+import type { Schema } from '../db/schema';
 
 // The wallet: an append-only ledger of whole-toman movements, and `members.mycharge` kept beside
-// it by the same transaction. A debit is one conditional update, so two debits racing on one
+// it by the same transaction, with `members.ledger_rows` counting the member's rows (so that no
+// reader counts a long ledger). A debit is one conditional update, so two debits racing on one
 // balance can never both pass it; the CHECKs on both tables hold every balance at zero or above.
 // None of these functions commits: the caller's transaction does.
 
@@ -41,6 +44,12 @@ export async function walletBalance(db: Queryable, userid: string): Promise<numb
   return row ? Number(row.mycharge) : null;
 }
 
+/** The balance moved by `change`, and the row count by one when a row is written. */
+const moved = (change: number) => (eb: ExpressionBuilder<Schema, 'members'>) => ({
+  mycharge: eb('mycharge', '+', change),
+  ...(change === 0 ? {} : { ledger_rows: eb('ledger_rows', '+', 1) }),
+});
+
 /**
  * Adds `amount` toman to the member's wallet; resolves to the new balance. An amount of 0 writes
  * nothing. Throws for an unknown member or an amount that is not a whole non-negative number.
@@ -56,7 +65,7 @@ export async function creditWallet(
   checkAmount(amount);
   const row = await trx
     .updateTable('members')
-    .set((eb) => ({ mycharge: eb('mycharge', '+', amount) }))
+    .set(moved(amount))
     .where('userid', '=', userid)
     .returning('mycharge')
     .executeTakeFirst();
@@ -81,7 +90,7 @@ export async function debitWallet(
   checkAmount(amount);
   const row = await trx
     .updateTable('members')
-    .set((eb) => ({ mycharge: eb('mycharge', '-', amount) }))
+    .set(moved(-amount))
     .where('userid', '=', userid)
     .where('mycharge', '>=', amount)
     .returning('mycharge')

@@ -98,6 +98,9 @@ type Named = {
 
 /** The bookings, consultations and payments the rows name, each read once, all of them the member's own. */
 async function namedRecords(db: Queryable, userid: string, refs: Reference[]): Promise<Named> {
+  // Read by id, each row then checked to be the member's: a lookup by the member's id and theirs
+  // together would walk all of the member's rows on a database without statistics.
+  const mine = <T extends { userid: string }>(rows: T[]) => rows.filter((r) => r.userid === userid);
   const ids = (table: Reference['table']) => [
     ...new Set(refs.filter((r) => r.table === table).map((r) => r.id)),
   ];
@@ -107,10 +110,10 @@ async function namedRecords(db: Queryable, userid: string, refs: Reference[]): P
       ? []
       : await db
           .selectFrom('payments')
-          .select(['id', 'kind', 'booking_id', 'consultation_id', 'doctor_id', 'day', 'minute'])
-          .where('userid', '=', userid)
+          .select(['id', 'userid', 'kind', 'booking_id', 'consultation_id'])
           .where('id', 'in', paymentIds)
-          .execute();
+          .execute()
+          .then(mine);
   const bookingIds = [...new Set([...ids('booking'), ...payments.flatMap((p) => p.booking_id ?? [])])];
   const callIds = [...new Set([...ids('consultation'), ...payments.flatMap((p) => p.consultation_id ?? [])])];
   const [bookings, calls] = await Promise.all([
@@ -121,15 +124,16 @@ async function namedRecords(db: Queryable, userid: string, refs: Reference[]): P
           .innerJoin('doctors', 'doctors.id', 'bookings.doctor_id')
           .select([
             'bookings.id',
+            'bookings.userid',
             'bookings.day',
             'bookings.minute',
             'bookings.shomare_nobat',
             'bookings.tracking_code',
             'doctors.namefamily',
           ])
-          .where('bookings.userid', '=', userid)
           .where('bookings.id', 'in', bookingIds)
-          .execute(),
+          .execute()
+          .then(mine),
     callIds.length === 0
       ? []
       : db
@@ -137,14 +141,15 @@ async function namedRecords(db: Queryable, userid: string, refs: Reference[]): P
           .innerJoin('doctors', 'doctors.id', 'consultations.doctor_id')
           .select([
             'consultations.id',
+            'consultations.userid',
             'consultations.day',
             'consultations.minute',
             'consultations.tracking_code',
             'doctors.namefamily',
           ])
-          .where('consultations.userid', '=', userid)
           .where('consultations.id', 'in', callIds)
-          .execute(),
+          .execute()
+          .then(mine),
   ]);
   return {
     bookings: new Map(
@@ -239,7 +244,7 @@ function ledgerRowMarkup(row: LedgerRow, named: Named): string {
 const noteRow = (text: string, className: string, columns: number) =>
   `<tr class="${className}"><td colspan="${columns}">${escapeHtml(text)}</td></tr>`;
 
-async function countOf(db: Queryable, table: 'wallet_ledger' | 'checkout_requests', userid: string) {
+async function countOf(db: Queryable, table: 'checkout_requests', userid: string) {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -248,24 +253,29 @@ async function countOf(db: Queryable, table: 'wallet_ledger' | 'checkout_request
   return Number(row.n);
 }
 
-/** The member's ledger rows, newest first, at most `rows` of them and a row counting the rest. */
-export async function ledgerFragment(db: Queryable, userid: string, rows: number): Promise<string> {
-  const [newest, total] = await Promise.all([
-    db
-      .selectFrom('wallet_ledger')
-      .select(['id', 'amount', 'kind', 'reference', 'created_at'])
-      .where('userid', '=', userid)
-      .orderBy('id', 'desc')
-      .limit(rows)
-      .execute(),
-    countOf(db, 'wallet_ledger', userid),
-  ]);
+/**
+ * The member's ledger rows, newest first, at most `rows` of them and a row counting the rest of
+ * the `total` the member has (`members.ledger_rows`).
+ */
+export async function ledgerFragment(
+  db: Queryable,
+  userid: string,
+  rows: number,
+  total: number,
+): Promise<string> {
+  const newest = await db
+    .selectFrom('wallet_ledger')
+    .select(['id', 'amount', 'kind', 'reference', 'created_at'])
+    .where('userid', '=', userid)
+    .orderBy('id', 'desc')
+    .limit(rows)
+    .execute();
   if (newest.length === 0) return noteRow(t.ledgerEmpty, 'ledger-empty', 6);
   const list = newest.map((r) => ({ ...r, id: Number(r.id), amount: Number(r.amount) }));
   const refs = list.flatMap((r) => referenceOf(r.reference) ?? []);
   const named = await namedRecords(db, userid, refs);
   const markup = list.map((r) => ledgerRowMarkup(r, named)).join('');
-  const older = total - list.length;
+  const older = Math.max(0, total - list.length);
   return older > 0 ? markup + noteRow(t.older(older), 'ledger-more', 6) : markup;
 }
 

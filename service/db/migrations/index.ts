@@ -15,6 +15,7 @@ import { profileVersions } from './015-profile-versions';
 import { memberPasswords } from './017-member-passwords';
 import { reminders } from './018-reminders';
 import { waitlist } from './019-waitlist';
+import { memberRecords } from './020-member-records';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -42,4 +43,5 @@ export const migrations: Migration[] = [
   memberPasswords,
   reminders,
   waitlist,
+  memberRecords,
 ];
