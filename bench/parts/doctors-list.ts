@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { bookingRequests, measureAsked, type Asked } from '../lib/asked';
 import { staticFolder } from '../lib/baselines';
-import { startPostgres } from '../lib/postgres';
+import { onBothDatabases, type DatabaseKind } from '../lib/both-databases';
 import { runToEnd, tsxCommand } from '../lib/proc';
 import { newPart, skip, type PartResult } from '../lib/report';
 import { startWithStaticRoute, tempDir } from '../lib/service';
@@ -104,7 +104,7 @@ function listRequests(f: Filled): Asked[] {
   return lists.map((list) => ({ ...list, action: 'doctors_list', refusal: noProviders }));
 }
 
-async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>) {
+async function measureOn(result: PartResult, kind: DatabaseKind, env: Record<string, string>) {
   const dataDir = tempDir('doctors');
   const filled = await fill({ DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL ?? '' });
   if (typeof filled === 'string') return skip(result, `doctors_list on ${kind}`, filled);
@@ -152,40 +152,11 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
   }
 }
 
-/** One database's figures; a failure there is reported in its row and the other database still runs. */
-async function measureOrReport(
-  result: PartResult,
-  kind: 'SQLite' | 'PostgreSQL',
-  env: Record<string, string>,
-) {
-  try {
-    await measureOn(result, kind, env);
-  } catch (error) {
-    const message = (error as Error).message ?? String(error);
-    result.rows.push({
-      part: result.part,
-      measure: `doctors_list on ${kind}`,
-      figure: `failed: ${message.split('\n')[0]}`,
-    });
-    result.notes.push(`${kind} failed: ${message}`);
-  }
-}
-
 export async function doctorsList(): Promise<PartResult> {
   const result = newPart('2 providers');
   result.notes.push(
     `${providers} providers from the demo generator; autocannon 50 connections, 10 s after a 2 s warm-up`,
   );
-  await measureOrReport(result, 'SQLite', {});
-  const postgres = await startPostgres(postgresPort);
-  if (typeof postgres === 'string') {
-    skip(result, 'doctors_list on PostgreSQL', postgres);
-    return result;
-  }
-  try {
-    await measureOrReport(result, 'PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    await postgres.stop();
-  }
+  await onBothDatabases(result, 'doctors_list', postgresPort, (kind, env) => measureOn(result, kind, env));
   return result;
 }

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { bookingGoals, measureAsked, type Asked } from '../lib/asked';
 import { staticFolder } from '../lib/baselines';
-import { startPostgres } from '../lib/postgres';
+import { onBothDatabases, type DatabaseKind } from '../lib/both-databases';
 import { runToEnd, tsxCommand } from '../lib/proc';
-import { newPart, skip, type PartResult } from '../lib/report';
+import { newPart, type PartResult } from '../lib/report';
 import { startWithStaticRoute, tempDir } from '../lib/service';
 
 const servicePort = 8214;
@@ -65,7 +65,7 @@ function recordRequests(userid: string): Asked[] {
   ];
 }
 
-async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>) {
+async function measureOn(result: PartResult, kind: DatabaseKind, env: Record<string, string>) {
   const dataDir = tempDir('records');
   const filled = await fill({ DATA_DIR: dataDir, DATABASE_URL: env.DATABASE_URL ?? '' });
   const staticDir = staticFolder();
@@ -97,40 +97,12 @@ async function measureOn(result: PartResult, kind: 'SQLite' | 'PostgreSQL', env:
   }
 }
 
-async function measureOrReport(
-  result: PartResult,
-  kind: 'SQLite' | 'PostgreSQL',
-  env: Record<string, string>,
-) {
-  try {
-    await measureOn(result, kind, env);
-  } catch (error) {
-    const message = (error as Error).message ?? String(error);
-    result.rows.push({
-      part: result.part,
-      measure: `member records on ${kind}`,
-      figure: `failed: ${message.split('\n')[0]}`,
-    });
-    result.notes.push(`${kind} failed: ${message}`);
-  }
-}
-
 export async function records(): Promise<PartResult> {
   const result = newPart('9 records');
   result.notes.push(
     `wallet, my_nobat and my_moshavere of a member with ${bookings} appointments and ${ledgerRows} ledger rows; ` +
       'autocannon 50 connections, 10 s after a 2 s warm-up',
   );
-  await measureOrReport(result, 'SQLite', {});
-  const postgres = await startPostgres(postgresPort);
-  if (typeof postgres === 'string') {
-    skip(result, 'member records on PostgreSQL', postgres);
-    return result;
-  }
-  try {
-    await measureOrReport(result, 'PostgreSQL', { DATABASE_URL: postgres.url });
-  } finally {
-    await postgres.stop();
-  }
+  await onBothDatabases(result, 'member records', postgresPort, (kind, env) => measureOn(result, kind, env));
   return result;
 }
