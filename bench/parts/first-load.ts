@@ -3,7 +3,7 @@ import { chromiumPath, launchChromium, phoneContext } from '../lib/browser';
 import { buildBareApp, buildClient } from '../lib/client-build';
 import { median } from '../lib/http';
 import { sleep } from '../lib/proc';
-import { kb, ms, newPart, ratio, type PartResult } from '../lib/report';
+import { kb, ms, newPart, ratio, skip, type PartResult } from '../lib/report';
 import { startRealService, type BenchService } from '../lib/service';
 
 const appPort = 8207;
@@ -147,11 +147,7 @@ const pick = (
 export async function firstLoad(): Promise<PartResult> {
   const result = newPart('3 first load');
   if (chromiumPath() === undefined) {
-    result.rows.push({
-      part: result.part,
-      measure: 'first load',
-      figure: 'skipped: no Chromium on this machine',
-    });
+    skip(result, 'first load', 'no Chromium on this machine');
     return result;
   }
   const [clientDir, bareDir] = await Promise.all([buildClient(), buildBareApp()]);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { chromiumFlags, chromiumPath } from '../lib/browser';
 import { buildClient } from '../lib/client-build';
 import { assertPortFree, startProcess, stopProcess, waitForHttp, type Running } from '../lib/proc';
-import { ms, newPart, type PartResult } from '../lib/report';
+import { ms, newPart, skip, type PartResult } from '../lib/report';
 import { startRealService, tempDir, type BenchService } from '../lib/service';
 
 const servicePort = 8207;
@@ -30,11 +30,7 @@ export async function lighthouseScores(): Promise<PartResult> {
   const result = newPart('4 lighthouse');
   const executable = chromiumPath();
   if (executable === undefined) {
-    result.rows.push({
-      part: result.part,
-      measure: 'scores',
-      figure: 'skipped: no Chromium on this machine',
-    });
+    skip(result, 'scores', 'no Chromium on this machine');
     return result;
   }
   let lighthouse: typeof import('lighthouse').default;

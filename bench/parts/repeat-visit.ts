@@ -3,7 +3,7 @@ import type { Browser, BrowserContext } from '@playwright/test';
 import { chromiumPath, launchChromium, phoneContext } from '../lib/browser';
 import { buildBareApp, buildClient } from '../lib/client-build';
 import { median } from '../lib/http';
-import { kb, ms, newPart, ratio, type PartResult } from '../lib/report';
+import { kb, ms, newPart, ratio, skip, type PartResult } from '../lib/report';
 import { startRealService, type BenchService } from '../lib/service';
 import { cpuSlowdown, gridSelector, loadOnce, slowPhone, watchGrid } from './first-load';
 
@@ -83,11 +83,7 @@ async function repeatVisit(context: BrowserContext, url: string, wire: Wire): Pr
 export async function repeatVisitPart(): Promise<PartResult> {
   const result = newPart('7 repeat visit');
   if (chromiumPath() === undefined) {
-    result.rows.push({
-      part: result.part,
-      measure: 'repeat visit',
-      figure: 'skipped: no Chromium on this machine',
-    });
+    skip(result, 'repeat visit', 'no Chromium on this machine');
     return result;
   }
   const [clientDir, bareDir] = await Promise.all([buildClient(), buildBareApp()]);

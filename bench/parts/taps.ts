@@ -6,7 +6,7 @@ import { chromiumPath, launchChromium, phoneContext } from '../lib/browser';
 import { buildBareApp, buildClient, runPostBuild } from '../lib/client-build';
 import { median, send } from '../lib/http';
 import { sleep } from '../lib/proc';
-import { ms, newPart, ratio, type PartResult } from '../lib/report';
+import { ms, newPart, ratio, skip, type PartResult } from '../lib/report';
 import { startRealService, type BenchService } from '../lib/service';
 import { cpuSlowdown, slowPhone } from './first-load';
 
@@ -188,7 +188,7 @@ async function copyReplies(app: BenchService, bareDir: string) {
 export async function taps(): Promise<PartResult> {
   const result = newPart('6 taps');
   if (chromiumPath() === undefined) {
-    result.rows.push({ part: result.part, measure: 'taps', figure: 'skipped: no Chromium on this machine' });
+    skip(result, 'taps', 'no Chromium on this machine');
     return result;
   }
   const [clientDir, bareDir] = await Promise.all([buildClient(), buildBareApp()]);
