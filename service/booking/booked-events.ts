@@ -25,6 +25,36 @@ export type BookedEvent = {
   tel: string;
 };
 
+type BookedRow = {
+  userid: string;
+  mobile: string;
+  state: BookingState;
+  tracking_code: string;
+  day: string;
+  minute: number | string;
+};
+
+/** The event of a booked row: what both kinds share, with the length and place of its own kind. */
+function datedEvent(
+  kind: EventKind,
+  id: number,
+  row: BookedRow,
+  rest: Pick<BookedEvent, 'lengthMinutes' | 'doctorName' | 'agencyName' | 'address' | 'tel'>,
+): BookedEvent {
+  const slot = { day: row.day, minute: Number(row.minute) };
+  return {
+    kind,
+    id,
+    userid: row.userid,
+    mobile: row.mobile,
+    state: row.state,
+    trackingCode: row.tracking_code,
+    ...slot,
+    startMs: slotStartMs(slot),
+    ...rest,
+  };
+}
+
 async function nobatEvent(db: Queryable, id: number): Promise<BookedEvent | null> {
   const row = await db
     .selectFrom('bookings as b')
@@ -50,22 +80,13 @@ async function nobatEvent(db: Queryable, id: number): Promise<BookedEvent | null
     .executeTakeFirst();
   if (row === undefined) return null;
   const atAgency = row.agency_name !== null;
-  const slot = { day: row.day, minute: Number(row.minute) };
-  return {
-    kind: 'nobat',
-    id,
-    userid: row.userid,
-    mobile: row.mobile,
-    state: row.state,
-    trackingCode: row.tracking_code,
-    ...slot,
-    startMs: slotStartMs(slot),
+  return datedEvent('nobat', id, row, {
     lengthMinutes: Number(row.slot_minutes),
     doctorName: row.namefamily,
     agencyName: row.agency_name,
     address: (atAgency ? row.agency_address : row.address) ?? '',
     tel: (atAgency ? row.agency_tel : row.tel) ?? '',
-  };
+  });
 }
 
 async function consultationEvent(db: Queryable, id: number): Promise<BookedEvent | null> {
@@ -88,22 +109,13 @@ async function consultationEvent(db: Queryable, id: number): Promise<BookedEvent
     .where('c.id', '=', id)
     .executeTakeFirst();
   if (row === undefined) return null;
-  const slot = { day: row.day, minute: Number(row.minute) };
-  return {
-    kind: 'moshavere',
-    id,
-    userid: row.userid,
-    mobile: row.mobile,
-    state: row.state,
-    trackingCode: row.tracking_code,
-    ...slot,
-    startMs: slotStartMs(slot),
+  return datedEvent('moshavere', id, row, {
     lengthMinutes: Number(row.length_minutes),
     doctorName: row.namefamily,
     agencyName: null,
     address: row.address,
     tel: row.tel,
-  };
+  });
 }
 
 /** The appointment or consultation `id`, cancelled or not; null when there is none. */
