@@ -1,10 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './axe';
-import { dialog, grantedPosition, signInThroughUi, storedRecord } from './support';
+import { dialog, grantedPosition, signInThroughUi, startOwnService, storedRecord } from './support';
 import { answer, currentPage, expectScreen, openProfile, routerIdle, sentRecord } from './discovery-fixtures';
 import {
   MEMBER,
@@ -46,28 +46,9 @@ test.beforeAll(async () => {
     },
   );
   if (built.status !== 0) throw new Error(`client build failed: ${built.stderr}`);
-  // The bundle the test run's own service was started from.
-  const main = join('dist', `e2e-service-${process.env.E2E_PORT ?? 8181}`, 'main.js');
-  service = spawn(process.execPath, [main], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      CLIENT_DIR: clientDir,
-      VANTEL_PAYMENT_SYSTEM: 'membershipfee',
-    },
-    stdio: 'ignore',
+  service = await startOwnService(port, clientDir, join(work, 'data'), {
+    VANTEL_PAYMENT_SYSTEM: 'membershipfee',
   });
-  await expect
-    .poll(
-      () =>
-        fetch(base)
-          .then((r) => r.ok)
-          .catch(() => false),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 });
 
 test.afterAll(() => {

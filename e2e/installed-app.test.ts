@@ -1,5 +1,5 @@
 import { test, expect, chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import {
   openSideMenu,
   sideMenuEntries,
   signInThroughUi,
+  startOwnService,
   storedRecord,
   toast,
   uniqueMobile,
@@ -206,26 +207,7 @@ test.describe('a new build', () => {
     work = mkdtempSync(join(tmpdir(), 'vantel-update-'));
     clientDir = join(work, 'client');
     cpSync('dist/client', clientDir, { recursive: true });
-    const main = join('dist', `e2e-service-${process.env.E2E_PORT ?? 8181}`, 'main.js');
-    service = spawn(process.execPath, [main], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: join(work, 'data'),
-        CLIENT_DIR: clientDir,
-      },
-      stdio: 'ignore',
-    });
-    await expect
-      .poll(
-        () =>
-          fetch(base)
-            .then((r) => r.ok)
-            .catch(() => false),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    service = await startOwnService(port, clientDir, join(work, 'data'));
   });
 
   test.afterAll(() => {

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -282,4 +283,38 @@ export async function countServiceCalls(page: Page): Promise<void> {
 /** How many calls of an action the page has sent (after `countServiceCalls`). */
 export function serviceCallsSent(page: Page, action: string): Promise<number> {
   return page.evaluate((a) => (window as any).__serviceCalls?.[a] ?? 0, action);
+}
+
+/**
+ * A service of a test's own, from the bundle the test run's service was started from, on `port`
+ * over `clientDir` with its data in `dataDir`; resolves once it answers.
+ */
+export async function startOwnService(
+  port: number,
+  clientDir: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
+  const main = join('dist', `e2e-service-${process.env.E2E_PORT ?? 8181}`, 'main.js');
+  const service = spawn(process.execPath, [main], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      ...env,
+    },
+    stdio: 'ignore',
+  });
+  await expect
+    .poll(
+      () =>
+        fetch(`http://127.0.0.1:${port}/`)
+          .then((r) => r.ok)
+          .catch(() => false),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return service;
 }
