@@ -11,6 +11,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { changeNoticesOf, mayWrite, type ChangeNotices } from './change-notices';
 import { keepAnswersByStamp } from './joined-reads';
 import { StartupError } from '../startup-error';
 import { migrations as allMigrations, type DialectName, type Migration } from './migrations';
@@ -139,11 +140,12 @@ export function reusingStatements(handle: Database.Database): SqliteDatabase {
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+  const connectTimeoutMs = settings.databaseConnectTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     // While the server is away a request waits this long at most, then is refused, instead of
     // piling up behind connection attempts.
-    connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? 5000,
+    connectionTimeoutMillis: connectTimeoutMs,
     // Times are milliseconds in BIGINT columns and counts are BIGINT: both fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -155,8 +157,13 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   // connection is idle, then drops it; a connection lent out (a query or a transaction under way)
   // is heard here, its query fails with the same error, and the pool drops it when it comes back.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  let notices: ChangeNotices | null = null;
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    countWrites(client, () => notices?.wrote());
+  });
+  const dialect = new PostgresDialect({ pool });
+  const db = new Kysely<Schema>({ dialect: stoppingFirst(dialect, async () => notices?.stop()) });
   try {
     await sql`SELECT 1`.execute(db);
   } catch (error) {
@@ -165,7 +172,34 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
       `Cannot reach the database ${databaseDescription(settings)} (${(error as Error).message}); check DATABASE_URL and that the server runs.`,
     );
   }
+  notices = await changeNoticesOf(settings.databaseUrl, connectTimeoutMs);
+  keepAnswersByStamp(db, notices.stamp);
   return db;
+}
+
+/** Counts each statement of the client that may have written, as it comes back (failed ones too). */
+function countWrites(client: pg.PoolClient, wrote: () => void): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (mayWrite(args[0]) && result instanceof Promise) result.then(wrote, wrote);
+    return result;
+  };
+}
+
+/** The dialect, whose driver runs `stop` before it closes its pool. */
+function stoppingFirst(dialect: PostgresDialect, stop: () => Promise<void>): PostgresDialect {
+  const createDriver = dialect.createDriver.bind(dialect);
+  dialect.createDriver = () => {
+    const driver = createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await stop();
+      await destroy();
+    };
+    return driver;
+  };
+  return dialect;
 }
 
 function damaged(file: string, detail: string): StartupError {
