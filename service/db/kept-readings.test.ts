@@ -1,8 +1,10 @@
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { databases, scratchDatabases } from '../testing/harness';
 import { changeStamp, joinedRead } from './joined-reads';
-import type { Db } from './open';
+import { databaseFileName, type Db } from './open';
 
 // A reading kept by a service process is given again only while nothing it read has changed: a
 // change through any handle of the process shows in its very next answer (on PostgreSQL they share
@@ -52,6 +54,22 @@ describe.each(databases)('on %s', (database) => {
     await moveCounter(other);
     expect(await counterOf(one)).toBe(first + 2);
     expect(await counterOf(other)).toBe(first + 2);
+  });
+});
+
+describe('on sqlite, a change by another program', () => {
+  it('shows within a moment, its data version read again', async () => {
+    const settings = await emptyDatabase('sqlite');
+    const one = await open(settings);
+    const first = await counterOf(one);
+    expect(await counterOf(one)).toBe(first);
+    const program = new Database(path.join(settings.dataDir, databaseFileName));
+    try {
+      program.prepare("UPDATE data_versions SET n = n + 1 WHERE name = 'providers'").run();
+    } finally {
+      program.close();
+    }
+    await vi.waitFor(async () => expect(await counterOf(one)).toBe(first + 1));
   });
 });
 
