@@ -253,6 +253,16 @@ export async function scale(): Promise<PartResult> {
           : undefined,
       );
     }
+    // Each process asked straight at once, a load generator of its own each: how the processes
+    // themselves scale over the one database, without the shared proxy in front.
+    const side: Record<string, LoadFigures[]> = {};
+    for (const one of asked)
+      for (const count of [1, 4])
+        side[`${one.name} ${count}`] = await Promise.all(
+          services
+            .slice(0, count)
+            .map((s) => measureLoad(s.base, actionRequest(one), { connections: 64, workers: 1 })),
+        );
     const loadAfter = loadAverage();
     result.notes.push(
       `machine load (1, 5, 15 min averages, ${os.cpus().length} cores) before: ${loadBefore}, after: ${loadAfter}`,
@@ -276,6 +286,20 @@ export async function scale(): Promise<PartResult> {
         direct: direct[one.name],
         ...Object.fromEntries(processCounts.map((count, i) => [count, figures[i]])),
       };
+    }
+    for (const one of asked) {
+      const [alone] = side[`${one.name} 1`];
+      const four = side[`${one.name} 4`];
+      const sum = four.reduce((total, f) => total + f.requestsPerSecond, 0);
+      result.rows.push({
+        part: result.part,
+        measure: `${one.label} straight to each process at once, 1 / 4 processes, PostgreSQL`,
+        figure:
+          `${alone.requestsPerSecond.toLocaleString('en')} / ${sum.toLocaleString('en')} req/s ` +
+          `(${four.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' + ')}), 64 connections each: ` +
+          `4 = ${ratio(sum / alone.requestsPerSecond)} 1`,
+      });
+      result.figures[`${one.name} straight`] = { alone, four };
     }
     const ceiling = runs[1].picture;
     result.rows.push({

@@ -1,0 +1,23 @@
+import fs from 'node:fs';
+import { actionRequest } from './lib/asked';
+import { measureLoad } from './lib/load';
+import { startPostgres } from './lib/postgres';
+import { startProcess, stopProcess, waitForHttp } from './lib/proc';
+
+const usePg = process.argv[2] === 'pg';
+const pg = usePg ? await startPostgres(8250) : null;
+if (typeof pg === 'string') throw new Error(pg);
+fs.rmSync('/tmp/prof', { recursive: true, force: true });
+fs.rmSync('/tmp/prof-data', { recursive: true, force: true });
+const env: Record<string, string> = { ...(process.env as any), NODE_ENV: 'production', PORT: '8251', HOST: '127.0.0.1', DATA_DIR: '/tmp/prof-data', CLIENT_DIR: '/tmp/prof-data/none', MAX_CONNECTIONS_PER_ADDRESS: '100000', DATABASE_URL: pg ? pg.url : '' };
+const flags = process.argv[3] === 'prof' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [];
+const proc = startProcess('svc', process.execPath, [...flags, 'dist/h4-bench/real-service/main.js'], env);
+await waitForHttp('http://127.0.0.1:8251/', proc, 90000);
+const { bookingRequests } = await import('./lib/asked');
+const one = (await bookingRequests('http://127.0.0.1:8251/', '1')).find((a) => a.action === (process.env.ACTION ?? 'calendar_toolbar_moshavere'))!;
+console.log(one.fields);
+const r = await fetch('http://127.0.0.1:8251/api.php?action=calendar_toolbar_moshavere', { method: 'POST', headers: { Authorization: 'TREVOLMUSKI', 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(one.fields) });
+console.log((await r.text()).slice(0, 200));
+console.log(await measureLoad('http://127.0.0.1:8251/', actionRequest(one), { connections: 50, seconds: 8 }));
+await stopProcess(proc);
+await pg?.stop();
