@@ -1,5 +1,5 @@
 // The doctor profile: its loader, the pending booking it fills, its map, directions and rating row.
-import { reply_of } from '../core/request';
+import { reply_of, send_early } from '../core/request';
 import { NO_CONNECTION, toast_error } from '../core/messages';
 import { sanitize_fragment, sanitize_table_rows } from '../core/sanitize';
 import { has_value, text } from '../core/format';
@@ -118,12 +118,17 @@ export function profile_view(r: Record<string, any>): DoctorProfileView {
   };
 }
 
+const profile_fields = (id: string) => ({ showIndicator: true, id });
+
+/** Sends for a profile ahead of its loader (at the touch on a link to it); the loader takes the reply. */
+export function send_doctor_profile_early(id: string): void {
+  send_early(profile_fields(id), DOCTOR_PROFILE);
+}
+
 /** Route loader of /doctor/:id/: the screen's values, or nothing when the service refuses or fails. */
 export async function load_doctor_profile(id: string): Promise<{ profile: DoctorProfileView } | undefined> {
   const member = get_member();
-  const answer = await reply_of({ showIndicator: true, id }, DOCTOR_PROFILE, () =>
-    toast_error(NO_CONNECTION),
-  );
+  const answer = await reply_of(profile_fields(id), DOCTOR_PROFILE, () => toast_error(NO_CONNECTION));
   if (!answer) return undefined;
   const reply = answer.reply;
   if (reply?.stop !== false) {
