@@ -18,6 +18,7 @@ import { on_back_button, on_ready, on_returning_link, read_position } from '../c
 import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
 import { warm_sanitizer } from '../core/sanitize';
+import { after_next_frame } from '../core/frames';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
 import { watch_for_updates } from './app-updates';
@@ -194,7 +195,7 @@ export async function database_app(
  * with its message) would otherwise fall among the work of the first screen on a slow phone.
  */
 function read_position_after_first_screen(): void {
-  requestAnimationFrame(() => setTimeout(() => on_ready(onDeviceReady), 0));
+  after_next_frame(() => on_ready(onDeviceReady));
 }
 
 function start(reference: Promise<ReferenceReply>): void {
