@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { cancelTexts } from './booking/cancel';
 import { handBackDate } from './booking/days';
 import { bookingTexts } from './booking/writes';
@@ -327,7 +327,7 @@ describe.skipIf(!('path' in nginx) || !postgres)(
     let db: Db;
     const processes: ServiceProcess[] = [];
     let proxy: Nginx;
-    const [raceDay, payDay, cancelDay] = workingDays(3);
+    const [raceDay, payDay, cancelDay, seenDay] = workingDays(4);
     const records = () => ({ db, clock: { now: Date.now() } });
 
     beforeAll(async () => {
@@ -408,6 +408,39 @@ describe.skipIf(!('path' in nginx) || !postgres)(
       // The race went through every process.
       const served = new Set(proxy.upstreamsOf('/api.php?action=save_nobat_wallet'));
       expect([...served].sort()).toEqual(processes.map((p) => new URL(p.base).host).sort());
+    });
+
+    it("shows a booking made through one process in every process's calendar", async () => {
+      const minute = 14 * 60;
+      const timesAt = async (base: string) => {
+        const reply = JSON.parse(
+          (
+            await action(base, 'calendar_day', {
+              doctor_id: '1',
+              hospital_id: '0',
+              date: handBackDate(seenDay),
+            })
+          ).text,
+        );
+        return (reply.time_list as { time: string }[]).map((slot) => slot.time);
+      };
+      // Each process keeps its reading of the day.
+      for (const p of processes) expect(await timesAt(p.base)).toContain(clockText(minute));
+      const userid = await addMember(records(), { balance: 1_000_000 });
+      const booked = JSON.parse(
+        (
+          await action(processes[0].base, 'save_nobat_wallet', {
+            userid,
+            nobat: nobatAt(userid, seenDay, minute),
+            bime: '',
+          })
+        ).text,
+      );
+      expect(booked.status).toBe('yes');
+      // The process that booked knows at once; the others once the database's notice reaches them.
+      expect(await timesAt(processes[0].base)).not.toContain(clockText(minute));
+      for (const p of processes.slice(1))
+        await vi.waitFor(async () => expect(await timesAt(p.base)).not.toContain(clockText(minute)));
     });
 
     it('settles a payment paid many times at once through every process once', async () => {

@@ -11,7 +11,7 @@ import { readSettings } from '../../service/settings';
 import { findNginx, startNginx, type Nginx } from '../../service/testing/nginx';
 import { actionRequest, type Asked } from '../lib/asked';
 import { creditWallet } from '../../service/wallet/ledger';
-import { formBody, formType, send } from '../lib/http';
+import { formBody, formType, send, type Request } from '../lib/http';
 import { measureLoad, type LoadFigures } from '../lib/load';
 import { startPostgres } from '../lib/postgres';
 import { onInterrupt, repoRoot } from '../lib/proc';
@@ -21,8 +21,13 @@ import { appToken, startRealService, tempDir, type BenchService } from '../lib/s
 const postgresPort = 8240;
 const servicePorts = [8241, 8242, 8243, 8244];
 const processCounts = [1, 2, 4];
-/** Enough connections to keep four processes busy; autocannon sends them from several threads. */
-const connections = 128;
+/**
+ * What a setup can answer is its best rate over these loads: on this one machine the chain of
+ * autocannon, nginx and the processes waits on itself, so fewer connections than four busy
+ * processes need leave them idle, and more than one process needs only queue. Each setup is
+ * measured at every load alike; autocannon sends them from several threads.
+ */
+const loads = [128, 256];
 const loadWorkers = 4;
 const goal = 3;
 const picture = '/uploads/slider/road.svg';
@@ -57,6 +62,16 @@ const loadAverage = () =>
     .loadavg()
     .map((v) => v.toFixed(1))
     .join(' / ');
+
+/** The best of the loads: the rate the setup can answer, with the load it came at. */
+async function capacity(base: string, request: Request): Promise<LoadFigures> {
+  let best: LoadFigures | undefined;
+  for (const connections of loads) {
+    const figures = await measureLoad(base, request, { connections, workers: loadWorkers });
+    if (best === undefined || figures.requestsPerSecond > best.requestsPerSecond) best = figures;
+  }
+  return best!;
+}
 
 async function checkedReply(base: string, one: Asked): Promise<string | null> {
   const reply = await send(base, actionRequest(one));
@@ -177,18 +192,15 @@ async function throughNginx(
     for (const one of asked) {
       const refusal = await checkedReply(nginx.base, one);
       if (refusal !== null) throw new Error(`${one.action} through nginx answered ${refusal}`);
-      figures[one.name] = await measureLoad(nginx.base, actionRequest(one), {
-        connections,
-        workers: loadWorkers,
-      });
+      figures[one.name] = await capacity(nginx.base, actionRequest(one));
     }
     // What nginx and autocannon give on this machine without any service process: the ceiling.
     if (count === 1)
-      figures.picture = await measureLoad(
-        nginx.base,
-        { method: 'GET', path: picture, headers: { 'Accept-Encoding': 'gzip' } },
-        { connections, workers: loadWorkers },
-      );
+      figures.picture = await capacity(nginx.base, {
+        method: 'GET',
+        path: picture,
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
     await then?.(nginx.base);
     return figures;
   } finally {
@@ -218,17 +230,13 @@ export async function scale(): Promise<PartResult> {
     const headers = nginxSecurityHeaders(readSettings(env));
     result.notes.push(
       `nginx (${nginx.path}) with deploy/nginx/vantel.conf, 4 workers, in front of 1, 2 and 4 service processes ` +
-        `(${services[0].how}) on one throwaway PostgreSQL with the demo data; autocannon ${connections} connections ` +
-        `from ${loadWorkers} threads, 10 s after a 2 s warm-up, each request the same again and again`,
+        `(${services[0].how}) on one throwaway PostgreSQL with the demo data; each figure the best of autocannon at ` +
+        `${loads.join(' and ')} connections from ${loadWorkers} threads, 10 s after a 2 s warm-up, each request the same again and again`,
     );
     const loadBefore = loadAverage();
     // The first process on its own, without nginx: what the proxy costs.
     const direct: Record<string, LoadFigures> = {};
-    for (const one of asked)
-      direct[one.name] = await measureLoad(services[0].base, actionRequest(one), {
-        connections,
-        workers: loadWorkers,
-      });
+    for (const one of asked) direct[one.name] = await capacity(services[0].base, actionRequest(one));
     const runs: Record<number, Record<string, LoadFigures>> = {};
     let raceRow: Row | undefined;
     for (const count of processCounts) {
@@ -258,7 +266,7 @@ export async function scale(): Promise<PartResult> {
         measure: `${one.label} through nginx, 1 / 2 / 4 processes, PostgreSQL`,
         figure:
           `${figures.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' / ')} req/s, ` +
-          `p99 ${figures.map((f) => f.p99).join(' / ')} ms: 4 = ${ratio(gain)} 1` +
+          `p99 ${figures.map((f) => f.p99).join(' / ')} ms at ${figures.map((f) => f.connections).join(' / ')} connections: 4 = ${ratio(gain)} 1` +
           `; one process without nginx ${direct[one.name].requestsPerSecond.toLocaleString('en')} req/s` +
           (faults > 0 ? `, ${faults} failed` : ''),
         goal: `4 ≥ ${goal}× 1`,

@@ -1,10 +1,12 @@
 // What a provider's profile and calendars are made from, kept in memory per provider: its record,
 // the weeks of its places, its consultation hours, days off, photos, tariffs and comments, and the
-// reply pieces made from them. Bookings are never kept: each reply reads the bookings it needs
-// with the provider's version counter (profile_versions, migration 15) in one statement (shared
-// by the requests that ask the same at once, see db/joined-reads.ts), and answers from a kept reading only when the counter still stands where it stood when that reading
-// was made. Every change to what is kept moves the counter on (triggers), in whichever service
-// process it is made, so a changed provider shows in the very next reply of every process.
+// reply pieces made from them. Each reply takes the bookings it needs with the provider's version
+// counter (profile_versions, migration 15) from one statement, which db/joined-reads.ts answers
+// again while the database's change stamp stands still, and answers from a kept reading only when
+// the counter still stands where it stood when that reading was made. Every change to what is kept
+// moves the counter on (triggers), in whichever service process it is made: a changed provider
+// shows in the very next reply of the process that changed it, and of every other one on SQLite;
+// on PostgreSQL, of every other one as soon as the database's notice of the commit reaches it.
 
 import { sql, type RawBuilder } from 'kysely';
 import { joinedRead } from '../db/joined-reads';

@@ -8,9 +8,11 @@ import {
   SqliteDialect,
   sql,
   type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { changeNoticesOf, mayWrite, type ChangeNotices } from './change-notices';
 import { keepAnswersByStamp } from './joined-reads';
 import { StartupError } from '../startup-error';
 import { migrations as allMigrations, type DialectName, type Migration } from './migrations';
@@ -107,12 +109,49 @@ function openSqlite(dataDir: string, list: Migration[]): Db {
     if (code === 'SQLITE_CORRUPT') throw damaged(file, (error as Error).message);
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: reusingStatements(handle) }) });
-  // The pragma as its own statement: read through pragma_data_version it costs three times as much.
-  const dataVersion = handle.prepare('PRAGMA data_version').pluck();
-  const changes = handle.prepare('SELECT total_changes()').pluck();
-  keepAnswersByStamp(db, () => `${dataVersion.get()} ${changes.get()}`);
+  const writes = writesOf(file);
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: reusingStatements(handle, () => writes.count++) }),
+  });
+  keepAnswersByStamp(db, sqliteStamp(handle, writes));
   return db;
+}
+
+/** Writes through every handle on one file in this process, counted as each statement ends. */
+type Writes = { count: number };
+const writesByFile = new Map<string, Writes>();
+
+function writesOf(file: string): Writes {
+  const name = path.resolve(file);
+  let writes = writesByFile.get(name);
+  if (writes === undefined) writesByFile.set(name, (writes = { count: 0 }));
+  return writes;
+}
+
+/**
+ * How long a change that another program commits to the file may take to show: its data version
+ * is read no more often than this. Reading it on every reply cost a tenth of a short reply (it
+ * takes the file's read lock), and an SQLite file belongs to one service process, whose own
+ * writes move the stamp at once.
+ */
+const otherProgramsWithinMs = 250;
+
+/**
+ * SQLite's change stamp: this process's writes to the file, through any handle, and the data
+ * version, which moves with every commit of any other connection.
+ */
+function sqliteStamp(handle: Database.Database, writes: Writes): () => string {
+  const dataVersion = handle.prepare('PRAGMA data_version').pluck();
+  let version = dataVersion.get();
+  let readAt = Date.now();
+  return () => {
+    const now = Date.now();
+    if (now - readAt >= otherProgramsWithinMs || now < readAt) {
+      version = dataVersion.get();
+      readAt = now;
+    }
+    return `${version} ${writes.count}`;
+  };
 }
 
 /** Distinct query texts kept prepared; the service has a few dozen, so this bound is rarely reached. */
@@ -123,27 +162,67 @@ const statementCacheSize = 500;
  * each query anew, and preparing costs more than running most of the service's queries. A kept
  * statement that is still being iterated is busy, so a fresh one is prepared in its place.
  */
-export function reusingStatements(handle: Database.Database): SqliteDatabase {
-  const kept = new Map<string, Database.Statement>();
+export function reusingStatements(
+  handle: Database.Database,
+  wrote: () => void = () => undefined,
+): SqliteDatabase {
+  const kept = new Map<string, { statement: Database.Statement; given: SqliteStatement }>();
   return {
     close: () => handle.close(),
     prepare(text: string) {
-      let statement = kept.get(text);
-      if (statement !== undefined && !statement.busy) return statement;
-      statement = handle.prepare(text);
+      const held = kept.get(text);
+      if (held !== undefined && !held.statement.busy) return held.given;
+      const statement = handle.prepare(text);
+      const given = mayChange(statement, text) ? counted(statement, wrote) : statement;
       if (kept.size >= statementCacheSize) kept.delete(kept.keys().next().value as string);
-      kept.set(text, statement);
-      return statement;
+      kept.set(text, { statement, given });
+      return given;
+    },
+  };
+}
+
+/** Writes, and the ends of transactions (a rolled-back one undoes what its writes were counted for). */
+function mayChange(statement: Database.Statement, text: string): boolean {
+  return !statement.readonly || /^\s*(commit|end|rollback|release)\b/i.test(text);
+}
+
+/** The statement as Kysely runs it, `wrote` called as each run ends, failed ones too. */
+function counted(statement: Database.Statement, wrote: () => void): SqliteStatement {
+  return {
+    get reader() {
+      return statement.reader;
+    },
+    all(parameters) {
+      try {
+        return statement.all(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    run(parameters) {
+      try {
+        return statement.run(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    *iterate(parameters) {
+      try {
+        yield* statement.iterate(parameters);
+      } finally {
+        wrote();
+      }
     },
   };
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+  const connectTimeoutMs = settings.databaseConnectTimeoutMs ?? 5000;
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     // While the server is away a request waits this long at most, then is refused, instead of
     // piling up behind connection attempts.
-    connectionTimeoutMillis: settings.databaseConnectTimeoutMs ?? 5000,
+    connectionTimeoutMillis: connectTimeoutMs,
     // Times are milliseconds in BIGINT columns and counts are BIGINT: both fit a JS number.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -155,8 +234,13 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   // connection is idle, then drops it; a connection lent out (a query or a transaction under way)
   // is heard here, its query fails with the same error, and the pool drops it when it comes back.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  let notices: ChangeNotices | null = null;
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    countWrites(client, () => notices?.wrote());
+  });
+  const dialect = new PostgresDialect({ pool });
+  const db = new Kysely<Schema>({ dialect: stoppingFirst(dialect, async () => notices?.stop()) });
   try {
     await sql`SELECT 1`.execute(db);
   } catch (error) {
@@ -165,7 +249,34 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
       `Cannot reach the database ${databaseDescription(settings)} (${(error as Error).message}); check DATABASE_URL and that the server runs.`,
     );
   }
+  notices = await changeNoticesOf(settings.databaseUrl, connectTimeoutMs);
+  keepAnswersByStamp(db, notices.stamp);
   return db;
+}
+
+/** Counts each statement of the client that may have written, as it comes back (failed ones too). */
+function countWrites(client: pg.PoolClient, wrote: () => void): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (mayWrite(args[0]) && result instanceof Promise) result.then(wrote, wrote);
+    return result;
+  };
+}
+
+/** The dialect, whose driver runs `stop` before it closes its pool. */
+function stoppingFirst(dialect: PostgresDialect, stop: () => Promise<void>): PostgresDialect {
+  const createDriver = dialect.createDriver.bind(dialect);
+  dialect.createDriver = () => {
+    const driver = createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await stop();
+      await destroy();
+    };
+    return driver;
+  };
+  return dialect;
 }
 
 function damaged(file: string, detail: string): StartupError {

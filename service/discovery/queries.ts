@@ -21,6 +21,7 @@ import {
   type ProviderIndex,
 } from './provider-index';
 import type { ProviderFilter } from './request';
+import { joinedRead } from '../db/joined-reads';
 import type { Queryable, Schema } from '../db/open';
 
 type DoctorScope = Schema & { d: Schema['doctors'] };
@@ -268,8 +269,8 @@ async function pageRecords(
   const ids = positions.length === 0 ? [-1] : positions.map((p) => index.ids[p]);
   const values = { first, last, ids };
   const query = pageStateQuery(db, key, ids.length);
-  const { rows } = await db.executeQuery<{ version: number; days_off: string | null; booked: string | null }>(
-    query(values),
+  const { rows } = await joinedRead(key, `page state ${first} ${last} ${ids.join(',')}`, () =>
+    db.executeQuery<{ version: number; days_off: string | null; booked: string | null }>(query(values)),
   );
   const state = rows[0];
   const daysOff = byProvider(state.days_off);

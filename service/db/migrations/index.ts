@@ -16,6 +16,7 @@ import { memberPasswords } from './017-member-passwords';
 import { reminders } from './018-reminders';
 import { waitlist } from './019-waitlist';
 import { memberRecords } from './020-member-records';
+import { changeNotices } from './021-change-notices';
 import type { Migration } from './types';
 
 export type { DialectName, Migration } from './types';
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   reminders,
   waitlist,
   memberRecords,
+  changeNotices,
 ];
