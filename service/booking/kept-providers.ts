@@ -167,13 +167,13 @@ export type DayRange = { first: string; last: string } | null;
 
 /** What a reply needs besides the kept data, read in one statement with the counter. */
 export type BookingState = {
-  version: number | null;
+  readonly version: number | null;
   /** The taken slots and units as read, each a text that is the same whenever they are. */
   read: string;
   /** Taken in-person slots in the range asked for, as slotKey texts. */
-  booked: Set<string>;
+  readonly booked: ReadonlySet<string>;
   /** Taken consultation units in the range asked for, by day. */
-  units: Map<string, Set<number>>;
+  readonly units: ReadonlyMap<string, ReadonlySet<number>>;
 };
 
 const compiled = compiledByShape();
@@ -229,16 +229,21 @@ export async function bookingState(
     unitsLast: units?.last,
   };
   const query = stateQuery(db, key, { booked: booked !== null, units: units !== null });
-  const { rows } = await joinedRead(key, `booking state ${Object.values(values).join(' ')}`, () =>
-    db.executeQuery<{ version: number | null; booked: string | null; units: string | null }>(query(values)),
-  );
-  const [row] = rows;
-  return {
-    version: row.version === null ? null : Number(row.version),
-    read: `${row.booked ?? ''}|${row.units ?? ''}`,
-    booked: new Set(listed(row.booked)),
-    units: unitsByDay(row.units),
-  };
+  // The state itself is what is kept and shared: every reply that reads it leaves it as it is.
+  return joinedRead(key, `booking state ${Object.values(values).join(' ')}`, async () => {
+    const { rows } = await db.executeQuery<{
+      version: number | null;
+      booked: string | null;
+      units: string | null;
+    }>(query(values));
+    const [row] = rows;
+    return {
+      version: row.version === null ? null : Number(row.version),
+      read: `${row.booked ?? ''}|${row.units ?? ''}`,
+      booked: new Set(listed(row.booked)),
+      units: unitsByDay(row.units),
+    };
+  });
 }
 
 /**
