@@ -506,6 +506,16 @@ test.describe('doctor profile: comments', () => {
     await expect(field(page)).toHaveValue('خیلی خوب');
   });
 
+  test('the comment box grows with a long text as it is typed', async ({ page }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    await openApp(page);
+    await openProfile(page, '41');
+    const before = (await field(page).boundingBox())!.height;
+    await field(page).click();
+    await page.keyboard.type(Array.from({ length: 12 }, (_, i) => `خط ${i + 1}`).join('\n'));
+    await expect.poll(async () => (await field(page).boundingBox())!.height).toBeGreaterThan(before + 100);
+  });
+
   test('signed in: an empty comment is not sent, blanks are; the answer waits 300 ms and clears the field', async ({
     page,
   }) => {

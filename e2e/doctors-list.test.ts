@@ -586,3 +586,57 @@ test.describe('doctor list for touch and the back button', () => {
     await expect(currentPage(page)).toHaveAttribute('data-name', 'home');
   });
 });
+
+test.describe('doctor list, a finger on a card', () => {
+  test('sends for the profile as it comes down, and the profile opens on that reply', async ({ page }) => {
+    await answer(page, 'doctors_list', () => doctorsPage(1, 10, 10));
+    await noTiles(page);
+    const held = gate();
+    const profiles = await answer(page, 'doctor_profile', async (request) => {
+      await held.wait;
+      return profileReply({ doctor_id: sentRecord(request).id });
+    });
+    await openApp(page);
+    await openFirstList(page);
+    await cards(page).nth(2).locator('.card-name a').hover();
+    await page.mouse.down();
+    await expect.poll(() => profiles.length).toBe(1);
+    expect(sentFields(profiles[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['id', '3'],
+    ]);
+    // Nothing opens before the finger lifts.
+    await settled(page);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctors_list');
+    await page.mouse.up();
+    await expect(indicator(page)).toBeVisible();
+    held.open();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+    await expect(currentPage(page).locator('input[name=doctor_id]')).toHaveValue('3');
+    await routerIdle(page);
+    await settled(page);
+    await expect(indicator(page)).toBeHidden();
+    expect(profiles).toHaveLength(1);
+    expect(await serviceCallsSent(page, 'doctor_profile')).toBe(1);
+  });
+
+  test('a touch that lifts elsewhere opens nothing, and the next card opens its own profile', async ({
+    page,
+  }) => {
+    await answer(page, 'doctors_list', () => doctorsPage(1, 10, 10));
+    const profiles = await answerProfiles(page);
+    await openApp(page);
+    await openFirstList(page);
+    await cards(page).nth(2).locator('.card-name a').hover();
+    await page.mouse.down();
+    await expect.poll(() => profiles.length).toBe(1);
+    await currentPage(page).locator('.navbar .title').hover();
+    await page.mouse.up();
+    await settled(page);
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctors_list');
+    await cards(page).nth(4).locator('.card-action').click();
+    await expect(currentPage(page)).toHaveAttribute('data-name', 'doctor-profile');
+    await expect(currentPage(page).locator('input[name=doctor_id]')).toHaveValue('5');
+    expect(profiles.map((r) => sentRecord(r).id)).toEqual(['3', '5']);
+  });
+});

@@ -163,6 +163,19 @@ test.describe('home slider', () => {
     await page.locator('.home-slider-dots .swiper-pagination-bullet').nth(2).click();
     await expect.poll(() => slider.evaluate((el: any) => el.swiper.realIndex)).toBe(2);
   });
+
+  test('rests while another screen is over home, and moves on again once home is back', async ({ page }) => {
+    await openApp(page);
+    const slider = page.locator('.page[data-name="home"] .home-slider');
+    const running = () => slider.evaluate((el: any) => el.swiper?.initialized && el.swiper.autoplay.running);
+    await expect.poll(running).toBe(true);
+    await page.locator('.specialty-grid .specialty-entry').first().click();
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'doctors_list');
+    await expect.poll(running).toBe(false);
+    await page.locator('.page-current .navbar a.back').click();
+    await expect(page.locator('.view-main > .page-current')).toHaveAttribute('data-name', 'home');
+    await expect.poll(running).toBe(true);
+  });
 });
 
 test.describe('support tab', () => {

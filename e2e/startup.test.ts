@@ -5,6 +5,7 @@ import {
   messagesSeen,
   openApp,
   openSideMenu,
+  settled,
   sideMenu,
   storeBeforeLoad,
   storedRecord,
@@ -19,12 +20,13 @@ const POSITION_TOAST = 'موقیت مکانی دریافت نشد';
 /** Counts the position reads the page asks for and how each ended. Call before the page loads. */
 async function watchPositionReads(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const reads = { asked: 0, read: 0, failed: 0 };
+    const reads = { asked: 0, read: 0, failed: 0, askedOverHome: 0 };
     (window as any).__positionReads = reads;
     const geolocation = navigator.geolocation;
     const original = geolocation.getCurrentPosition.bind(geolocation);
     geolocation.getCurrentPosition = (onSuccess, onFailure, options) => {
       reads.asked += 1;
+      if (document.querySelector('.page-current .specialty-grid .specialty-entry')) reads.askedOverHome += 1;
       original(
         (position) => {
           reads.read += 1;
@@ -41,7 +43,10 @@ async function watchPositionReads(page: Page): Promise<void> {
 }
 
 const positionReads = (page: Page) =>
-  page.evaluate(() => (window as any).__positionReads as { asked: number; read: number; failed: number });
+  page.evaluate(() => {
+    const { asked, read, failed } = (window as any).__positionReads;
+    return { asked, read, failed } as { asked: number; read: number; failed: number };
+  });
 
 test.describe('start-up with the position granted', () => {
   test.use(grantedPosition);
@@ -307,6 +312,30 @@ test.describe('start-up with the position granted', () => {
     await openApp(page);
     await expect.poll(() => positionReads(page)).toEqual({ asked: 1, read: 1, failed: 0 });
     expect((await messagesSeen(page)).map((m) => m.text)).not.toContain(POSITION_TOAST);
+  });
+
+  test('the position is asked for once home is on the screen, not among its start-up work', async ({
+    page,
+  }) => {
+    await watchPositionReads(page);
+    const held = gate();
+    let asked!: () => void;
+    const startupAsked = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(GET_DATABASE, async (route) => {
+      asked();
+      await held.wait;
+      await route.continue();
+    });
+    await page.goto('/');
+    await startupAsked;
+    // The client is up and waits for its reference data under the splash.
+    await expect.poll(() => page.evaluate(() => (window as any).app !== undefined)).toBe(true);
+    await settled(page);
+    expect(await positionReads(page)).toEqual({ asked: 0, read: 0, failed: 0 });
+    held.open();
+    await expect(page.locator('.page-current[data-name="home"]')).toBeVisible();
+    await expect.poll(() => positionReads(page)).toEqual({ asked: 1, read: 1, failed: 0 });
+    expect(await page.evaluate(() => (window as any).__positionReads.askedOverHome)).toBe(1);
   });
 });
 

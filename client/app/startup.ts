@@ -18,9 +18,11 @@ import { on_back_button, on_ready, on_returning_link, read_position } from '../c
 import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
 import { warm_sanitizer } from '../core/sanitize';
+import { after_next_frame } from '../core/frames';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
 import { watch_for_updates } from './app-updates';
+import { send_profiles_at_touch } from './early-profile';
 
 let app: any;
 
@@ -88,6 +90,7 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   });
   keep_screens_alive(view.router);
   remember_view_history(view.router);
+  send_profiles_at_touch(view);
   state.mainView = view;
   remove_splash();
   warm_sanitizer();
@@ -184,6 +187,15 @@ export async function database_app(
     defaultRestError(result.ok ? -1 : result.status);
   }
   watch_for_updates();
+  read_position_after_first_screen();
+}
+
+/**
+ * The position is read once the first screen has been drawn: its answer (a refusal comes at once,
+ * with its message) would otherwise fall among the work of the first screen on a slow phone.
+ */
+function read_position_after_first_screen(): void {
+  after_next_frame(() => on_ready(onDeviceReady));
 }
 
 function start(reference: Promise<ReferenceReply>): void {
@@ -208,7 +220,6 @@ export function reload_app(): void {
 }
 
 export function boot(reference: Promise<ReferenceReply>): void {
-  on_ready(onDeviceReady);
   start(reference);
   on_back_button(handle_back_button);
 }

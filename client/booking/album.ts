@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { get_app } from '../core/app';
 import { escape_html } from '../core/escape';
 import { persian_digits } from '../core/digits';
+import { after_next_frame } from '../core/frames';
 import 'swiper/css';
 import 'swiper/css/zoom';
 
@@ -123,7 +124,8 @@ export function make_photo_browser(): void {
       },
     },
   });
-  void load_swiper();
+  // Swiper is fetched once the screen has been drawn, ready for the first tap on a photo.
+  after_next_frame(() => void load_swiper());
 }
 
 /** Opens the profile's photo browser if one has been made (one without photos has nothing to show). */

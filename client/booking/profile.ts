@@ -1,10 +1,11 @@
 // The doctor profile: its loader, the pending booking it fills, its map, directions and rating row.
-import { reply_of } from '../core/request';
+import { reply_of, send_early } from '../core/request';
 import { NO_CONNECTION, toast_error } from '../core/messages';
 import { sanitize_fragment, sanitize_table_rows } from '../core/sanitize';
 import { has_value, text } from '../core/format';
 import { state, type Member } from '../core/state';
 import { open_external } from '../core/bridge';
+import { after_next_frame } from '../core/frames';
 import { get_member, has_usable_userid } from '../account/member';
 import {
   create_button_time_moshavere,
@@ -118,12 +119,17 @@ export function profile_view(r: Record<string, any>): DoctorProfileView {
   };
 }
 
+const profile_fields = (id: string) => ({ showIndicator: true, id });
+
+/** Sends for a profile ahead of its loader (at the touch on a link to it); the loader takes the reply. */
+export function send_doctor_profile_early(id: string): void {
+  send_early(profile_fields(id), DOCTOR_PROFILE);
+}
+
 /** Route loader of /doctor/:id/: the screen's values, or nothing when the service refuses or fails. */
 export async function load_doctor_profile(id: string): Promise<{ profile: DoctorProfileView } | undefined> {
   const member = get_member();
-  const answer = await reply_of({ showIndicator: true, id }, DOCTOR_PROFILE, () =>
-    toast_error(NO_CONNECTION),
-  );
+  const answer = await reply_of(profile_fields(id), DOCTOR_PROFILE, () => toast_error(NO_CONNECTION));
   if (!answer) return undefined;
   const reply = answer.reply;
   if (reply?.stop !== false) {
@@ -145,17 +151,25 @@ export function dial(number: unknown): void {
 
 /**
  * Page-init of the profile: the rating row into the header, then the map when a position is given.
- * The map (Leaflet and its tiles) is made once the screen has come in: made during the screen's
- * entrance, it holds the entrance up on a slow phone, and it sits far below the first screenful.
+ * The map (Leaflet and its tiles) is made once the screen has come in and been drawn: made during
+ * the screen's entrance, it holds the entrance up on a slow phone, and it sits far below the first
+ * screenful. The comment box grows with its text only from then on too: sized while the screen is
+ * built, the empty box costs a second layout of the whole screen before it can come in.
  */
 export function doctor_profile_page_init(pageEl: HTMLElement, profile: DoctorProfileView): void {
   pageEl
     .querySelector('.profile-rating')
     ?.replaceChildren(create_emtiazdehi(profile.doctor_id, profile.star));
+  pageEl.addEventListener('page:afterin', () => grow_with_text(pageEl), { once: true });
   const point = position_of(profile.latitude, profile.longitude);
   const box = pageEl.querySelector<HTMLElement>('.profile-map');
   if (!point || !box) return;
   const make_map = () =>
     create_profile_map(box, point, profile.clinic_name).catch((error) => console.error(error));
-  pageEl.addEventListener('page:afterin', make_map, { once: true });
+  pageEl.addEventListener('page:afterin', () => after_next_frame(make_map), { once: true });
+}
+
+/** Framework7 grows a `resizable` text box with its text as it is typed. */
+function grow_with_text(pageEl: HTMLElement): void {
+  pageEl.querySelector('textarea.comment-text')?.classList.add('resizable');
 }

@@ -8,7 +8,7 @@ vi.mock('./messages', () => ({
   defaultRestError: (status: number) => shown.push(`transport:${status}`),
 }));
 
-const { requestRest } = await import('./request');
+const { EARLY_EXCHANGE_MS, requestRest } = await import('./request');
 
 function replyWith(body: string, status = 200) {
   vi.stubGlobal(
@@ -84,5 +84,57 @@ describe('requestRest', () => {
       ['formInputData[userid]', 'u1'],
       ['formInputData[nobat][doctor_id]', '12'],
     ]);
+  });
+});
+
+describe('an exchange sent ahead of its call', () => {
+  // A fresh channel for each case: what one case sent ahead is never another's.
+  let channel: typeof import('./request');
+  beforeEach(async () => {
+    vi.resetModules();
+    channel = await import('./request');
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Each fetch answers with its own number, so a reply says which exchange it came from. */
+  function countingFetch() {
+    let sent = 0;
+    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ n: ++sent })));
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+
+  const replyOf = async (fields: Record<string, unknown>) => {
+    let reply: any;
+    await channel.requestRest(fields, 'api.php?action=doctor_profile', (r) => (reply = r));
+    return reply;
+  };
+
+  it.each<[string, Record<string, unknown>, number, number[]]>([
+    ['the same fields take it', { showIndicator: true, id: '41' }, 0, [1, 2]],
+    ['other fields send their own', { showIndicator: true, id: '42' }, 0, [2, 3]],
+    ['a stale one is not taken', { showIndicator: true, id: '41' }, EARLY_EXCHANGE_MS + 1, [2, 3]],
+  ])('%s', async (_name, fields, later, replies) => {
+    const fetchMock = countingFetch();
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    channel.send_early({ showIndicator: true, id: '41' }, 'api.php?action=doctor_profile');
+    now += later;
+    const first = await replyOf(fields);
+    // Taken once: the next call sends again.
+    const second = await replyOf(fields);
+    expect([first.n, second.n]).toEqual(replies);
+    expect(fetchMock).toHaveBeenCalledTimes(Math.max(...replies));
+  });
+
+  it('a second touch on the same link sends nothing new while the first is fresh', async () => {
+    const fetchMock = countingFetch();
+    channel.send_early({ id: '41' }, 'api.php?action=doctor_profile');
+    channel.send_early({ id: '41' }, 'api.php?action=doctor_profile');
+    expect((await replyOf({ id: '41' })).n).toBe(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

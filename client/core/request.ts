@@ -32,6 +32,43 @@ async function exchange(endpoint: string, body: string, headers: Record<string, 
 
 export { exchange as post_form };
 
+type Exchange = ReturnType<typeof exchange>;
+
+/**
+ * An exchange sent ahead of its call, at the touch that leads to it: the call that follows with the
+ * same action and fields takes the reply already under way instead of sending again. One is kept at
+ * a time, and only for a short while, so a touch that led nowhere never answers a later call.
+ */
+interface EarlyExchange {
+  endpoint: string;
+  body: string;
+  sentAt: number;
+  result: Exchange;
+}
+
+/** How long an exchange sent ahead stays the answer to the call that follows it. */
+export const EARLY_EXCHANGE_MS = 3000;
+
+let early: EarlyExchange | undefined;
+
+const age = (sentAt: number) => performance.now() - sentAt;
+
+/** Sends one service action ahead of the `requestRest` call that will ask for it. */
+export function send_early(fields: Fields, endpoint: string): void {
+  const body = encode_form_fields(fields);
+  if (early?.endpoint === endpoint && early.body === body && age(early.sentAt) <= EARLY_EXCHANGE_MS) return;
+  const result = exchange(endpoint, body, { Authorization: config.app_token });
+  early = { endpoint, body, sentAt: performance.now(), result };
+}
+
+/** The exchange sent ahead for this action and body, once, while it is fresh. */
+function take_early(endpoint: string, body: string): Exchange | undefined {
+  const kept = early;
+  if (kept?.endpoint !== endpoint || kept.body !== body) return undefined;
+  early = undefined;
+  return age(kept.sentAt) <= EARLY_EXCHANGE_MS ? kept.result : undefined;
+}
+
 function wants_indicator(fields: Fields): boolean {
   return fields.showIndicator === true || fields.showIndicator === 'yes';
 }
@@ -47,7 +84,9 @@ export async function requestRest(
   onFailure?: FailureHandler,
 ): Promise<CallOutcome> {
   if (wants_indicator(fields)) show_indicator();
-  const result = await exchange(endpoint, encode_form_fields(fields), { Authorization: config.app_token });
+  const body = encode_form_fields(fields);
+  const result = await (take_early(endpoint, body) ??
+    exchange(endpoint, body, { Authorization: config.app_token }));
   let outcome: CallOutcome;
   try {
     if (!result.ok) {

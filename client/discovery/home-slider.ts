@@ -51,6 +51,17 @@ export function create_home_slider(sliderEl: HTMLElement, dotsEl: HTMLElement): 
   const tab = sliderEl.closest('.tab');
   const update = () => swiper.update();
   tab?.addEventListener('tab:show', update);
-  swiper.on('beforeDestroy', () => tab?.removeEventListener('tab:show', update));
+  // An endless slider under another screen only costs the phone (each slide is laid out and
+  // painted at the tap that opens the next screen): it rests while its page is out of view.
+  const page = sliderEl.closest('.page');
+  const rest = () => swiper.autoplay.stop();
+  const resume = () => swiper.autoplay.start();
+  page?.addEventListener('page:beforeout', rest);
+  page?.addEventListener('page:beforein', resume);
+  swiper.on('beforeDestroy', () => {
+    tab?.removeEventListener('tab:show', update);
+    page?.removeEventListener('page:beforeout', rest);
+    page?.removeEventListener('page:beforein', resume);
+  });
   return swiper;
 }

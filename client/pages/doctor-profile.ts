@@ -56,7 +56,7 @@ function comment_form($h: H, doctorId: string): unknown {
         <li class="item-content item-input">
           <div class="item-inner">
             <div class="item-input-wrap">
-              <textarea name="comment" class="resizable comment-text" placeholder="دیدگاه خود را وارد کنید"
+              <textarea name="comment" class="comment-text" placeholder="دیدگاه خود را وارد کنید"
                 aria-label="دیدگاه" aria-describedby="comment-info" required validate data-error-message="وارد کنید"></textarea>
               <div class="item-input-info" id="comment-info">دیدگاه</div>
             </div>
