@@ -183,6 +183,8 @@ async function throughNginx(
     assetsDir: path.join(repoRoot, 'service', 'assets'),
     headers,
     workers: 4,
+    // A line written per request by four workers to one file is the bench's own cost, not the service's.
+    accessLog: false,
     // Every connection of the load comes from 127.0.0.1, where in use they come from many phones.
     perClient: 65_000,
   });

@@ -44,6 +44,8 @@ export type NginxOptions = {
   bindAddress?: string;
   /** nginx's worker processes (2 unless given). */
   workers?: number;
+  /** Whether each request's upstream is logged, for upstreamsOf (true unless given). */
+  accessLog?: boolean;
 };
 
 /** Replaces one line of the installed configuration; a line that is not there is a fault of the test. */
@@ -83,7 +85,7 @@ export function deployConfig(port: number, options: NginxOptions): string {
 }
 
 /** The http {} around the site that Debian's /etc/nginx/nginx.conf gives it, in the test's own folder. */
-function mainConfig(dir: string, workers: number): string {
+function mainConfig(dir: string, workers: number, accessLog: boolean): string {
   const temp = (name: string) => path.join(dir, 'temp', name);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'])
     fs.mkdirSync(temp(name), { recursive: true });
@@ -109,7 +111,7 @@ http {
   }
   default_type application/octet-stream;
   log_format upstreams '$request_uri $upstream_addr';
-  access_log ${path.join(dir, 'access.log')} upstreams;
+  access_log ${accessLog ? `${path.join(dir, 'access.log')} upstreams` : 'off'};
   sendfile on;
   client_body_temp_path ${temp('body')};
   proxy_temp_path ${temp('proxy')};
@@ -167,7 +169,7 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
       path.join(path.dirname(deployConfigFile), 'vantel-brotli.conf'),
       path.join(dir, 'snippets', 'vantel-brotli.conf'),
     );
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir, options.workers ?? 2));
+  fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir, options.workers ?? 2, options.accessLog ?? true));
   const errorLog = () => {
     const file = path.join(dir, 'error.log');
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
