@@ -1,6 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
+// The one-shot form: a hash object per request costs more than the rest of the check.
+const digest = (text: string) => hash('sha256', text, 'buffer');
 
 /**
  * A check of the Authorization header against the token, its digest made once. The comparison is
