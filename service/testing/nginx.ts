@@ -169,7 +169,10 @@ export async function startNginx(binary: string, options: NginxOptions): Promise
       path.join(path.dirname(deployConfigFile), 'vantel-brotli.conf'),
       path.join(dir, 'snippets', 'vantel-brotli.conf'),
     );
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), mainConfig(dir, options.workers ?? 2, options.accessLog ?? true));
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    mainConfig(dir, options.workers ?? 2, options.accessLog ?? true),
+  );
   const errorLog = () => {
     const file = path.join(dir, 'error.log');
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
