@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { grantedPosition, messagesSeen, openApp, watchMessages } from './support';
+import { gate, grantedPosition, messagesSeen, openApp, watchMessages } from './support';
 import {
   answer,
   currentPage,
@@ -219,6 +219,42 @@ test.describe('day moves', () => {
     await expect(nobat.locator('.calendar-arrow')).toHaveCount(0);
     await expect(times).toHaveText('در این روز نوبت دهی ندارد');
     expect(moves).toHaveLength(4);
+  });
+
+  test('a finger on the arrow sends for the new day as it comes down, and the move takes that reply', async ({
+    page,
+  }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    const held = gate();
+    const moves = await answer(page, 'calendar_toolbar', async () => {
+      await held.wait;
+      return { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', { jdate: '1405-10-03' })] };
+    });
+    await openApp(page);
+    await openProfile(page, '12');
+    const nobat = section(page, 'nobat');
+    await nobat.locator('.calendar-next').hover();
+    await page.mouse.down();
+    await expect.poll(() => moves.length).toBe(1);
+    expect(sentFields(moves[0])).toEqual([
+      ['showIndicator', 'true'],
+      ['arrow', 'next'],
+      ['date', '1405-10-02'],
+      ['doctor_id', '12'],
+      ['hospital_id', '0'],
+    ]);
+    // Nothing moves before the finger lifts.
+    await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await expect(nobat.locator('.calendar-times')).toBeVisible();
+    await page.mouse.up();
+    await expect(nobat.locator('.calendar-times')).toBeHidden();
+    held.open();
+    await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    expect(await slotLinks(page, 'nobat')).toEqual([
+      ['۱۴:۰۰', '/doctor/12/reserve_nobat/14:00/1405-10-03/not_vip/'],
+    ]);
+    // The click took the reply already on its way.
+    expect(moves).toHaveLength(1);
   });
 
   test('consultation: a reply without time_list gives the no-slot message; no agency is sent', async ({

@@ -23,7 +23,7 @@
  *   (`closest('.calendar-section')`), so two profiles kept alive in the view never mix.
  * - Time buttons are plain links to the confirmation routes; the main view's router follows them.
  */
-import { requestRest, type Fields } from '../core/request';
+import { requestRest, send_early, type Fields } from '../core/request';
 import { escape_html } from '../core/escape';
 import { has_value, text } from '../core/format';
 import { icon_markup } from '../core/icon-markup';
@@ -267,19 +267,41 @@ export function create_calendar_time_moshavere(
 
 let arrowClicksBound = false;
 
-function on_arrow_click(event: Event): void {
-  const target = event.target as Element | null;
-  const control = target?.closest?.<HTMLElement>('[data-calendar-move]');
-  if (!control) return;
-  event.preventDefault();
+const arrow_control = (event: Event) =>
+  (event.target as Element | null)?.closest?.<HTMLElement>('[data-calendar-move]') ?? null;
+
+/** The move an arrow asks for, as its button carries it. */
+function arrow_move(control: HTMLElement): { kind: CalendarKind; fields: Fields } {
   const { calendarMove, kind, date, doctorId, hospitalId } = control.dataset;
   const arrow = calendarMove === 'next' ? 'next' : 'prev';
-  if (kind === 'moshavere') create_calendar_time_moshavere(arrow, date, doctorId, control);
-  else create_calendar_time(arrow, date, doctorId, hospitalId, control);
+  return kind === 'moshavere'
+    ? { kind: 'moshavere', fields: { arrow, date, doctor_id: doctorId } }
+    : { kind: 'nobat', fields: { arrow, date, doctor_id: doctorId, hospital_id: hospitalId } };
+}
+
+function on_arrow_click(event: Event): void {
+  const control = arrow_control(event);
+  if (!control) return;
+  event.preventDefault();
+  const { kind, fields } = arrow_move(control);
+  move_day(kind, fields, control);
+}
+
+/**
+ * A finger on an arrow sends for the new day at once: by the time the touch has become a click the
+ * reply is on its way, and the move takes it (see send_early).
+ */
+function on_arrow_touch(event: PointerEvent): void {
+  if (!event.isPrimary || event.button !== 0) return;
+  const control = arrow_control(event);
+  if (!control || (control as HTMLButtonElement).disabled) return;
+  const { kind, fields } = arrow_move(control);
+  send_early({ showIndicator: true, ...fields }, DAY_MOVES[kind].endpoint);
 }
 
 function ensure_arrow_clicks(): void {
   if (arrowClicksBound || typeof document === 'undefined') return;
   arrowClicksBound = true;
   document.addEventListener('click', on_arrow_click);
+  document.addEventListener('pointerdown', on_arrow_touch, { capture: true, passive: true });
 }
