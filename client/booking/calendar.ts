@@ -233,7 +233,7 @@ function move_day(kind: CalendarKind, fields: Fields, control?: Element | null):
   const parts = section_parts(kind, control);
   if (parts) parts.times.hidden = true;
   if (parts?.waitlist) parts.waitlist.innerHTML = '';
-  void requestRest({ showIndicator: true, ...fields }, move.endpoint, (reply) => {
+  void requestRest(fields, move.endpoint, (reply) => {
     if (!parts) return;
     replace_bar(parts.bar, move.bar(reply?.calendar));
     if (move.gated && !shows_times(reply?.status)) return;
@@ -244,6 +244,19 @@ function move_day(kind: CalendarKind, fields: Fields, control?: Element | null):
   });
 }
 
+/** The request of a move: the same for the click that makes it and the touch that sends it ahead. */
+function move_request(
+  kind: CalendarKind,
+  arrow: string,
+  date: unknown,
+  doctor_id: unknown,
+  hospital_id?: unknown,
+): Fields {
+  return kind === 'moshavere'
+    ? { showIndicator: true, arrow, date, doctor_id }
+    : { showIndicator: true, arrow, date, doctor_id, hospital_id };
+}
+
 /** Moves the in-person section to the neighbouring day. */
 export function create_calendar_time(
   arrow: string,
@@ -252,7 +265,7 @@ export function create_calendar_time(
   hospital_id: unknown,
   control?: Element | null,
 ): void {
-  move_day('nobat', { arrow, date, doctor_id, hospital_id }, control);
+  move_day('nobat', move_request('nobat', arrow, date, doctor_id, hospital_id), control);
 }
 
 /** Moves the consultation section to the neighbouring day. */
@@ -262,7 +275,7 @@ export function create_calendar_time_moshavere(
   doctor_id: unknown,
   control?: Element | null,
 ): void {
-  move_day('moshavere', { arrow, date, doctor_id }, control);
+  move_day('moshavere', move_request('moshavere', arrow, date, doctor_id), control);
 }
 
 let arrowClicksBound = false;
@@ -270,21 +283,26 @@ let arrowClicksBound = false;
 const arrow_control = (event: Event) =>
   (event.target as Element | null)?.closest?.<HTMLElement>('[data-calendar-move]') ?? null;
 
-/** The move an arrow asks for, as its button carries it. */
-function arrow_move(control: HTMLElement): { kind: CalendarKind; fields: Fields } {
+/** The move an arrow stands for, as its button carries it. */
+function arrow_move(control: HTMLElement) {
   const { calendarMove, kind, date, doctorId, hospitalId } = control.dataset;
   const arrow = calendarMove === 'next' ? 'next' : 'prev';
-  return kind === 'moshavere'
-    ? { kind: 'moshavere', fields: { arrow, date, doctor_id: doctorId } }
-    : { kind: 'nobat', fields: { arrow, date, doctor_id: doctorId, hospital_id: hospitalId } };
+  return {
+    kind: kind === 'moshavere' ? ('moshavere' as const) : ('nobat' as const),
+    arrow,
+    date,
+    doctorId,
+    hospitalId,
+  };
 }
 
 function on_arrow_click(event: Event): void {
   const control = arrow_control(event);
   if (!control) return;
   event.preventDefault();
-  const { kind, fields } = arrow_move(control);
-  move_day(kind, fields, control);
+  const { kind, arrow, date, doctorId, hospitalId } = arrow_move(control);
+  if (kind === 'moshavere') create_calendar_time_moshavere(arrow, date, doctorId, control);
+  else create_calendar_time(arrow, date, doctorId, hospitalId, control);
 }
 
 /**
@@ -295,8 +313,8 @@ function on_arrow_touch(event: PointerEvent): void {
   if (!event.isPrimary || event.button !== 0) return;
   const control = arrow_control(event);
   if (!control || (control as HTMLButtonElement).disabled) return;
-  const { kind, fields } = arrow_move(control);
-  send_early({ showIndicator: true, ...fields }, DAY_MOVES[kind].endpoint);
+  const { kind, arrow, date, doctorId, hospitalId } = arrow_move(control);
+  send_early(move_request(kind, arrow, date, doctorId, hospitalId), DAY_MOVES[kind].endpoint);
 }
 
 function ensure_arrow_clicks(): void {
