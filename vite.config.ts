@@ -6,6 +6,8 @@ import { iconsPlugin } from './scripts/vite-icons.mjs';
 import { preloadPlugin } from './scripts/vite-preload.mjs';
 // @ts-expect-error plain ESM helper without types
 import { frameworkColorsPlugin } from './scripts/vite-framework-colors.mjs';
+// @ts-expect-error plain ESM helper without types
+import { dropIosTheme } from './scripts/postcss-drop-ios-theme.mjs';
 import { framework_colors } from './client/core/framework-colors.ts';
 import { installedApp } from './scripts/installed-app.ts';
 
@@ -21,6 +23,7 @@ export default defineConfig({
     preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ }),
     VitePWA(installedApp),
   ],
+  css: { postcss: { plugins: [dropIosTheme()] } },
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
