@@ -174,10 +174,11 @@ const termsPopup = `
   </div>
 </div>`;
 
-/** Lays out the screen shell: side menu, filter panel, main view, login screen, terms popup, payment form holder. */
+/** Lays out the screen shell: side menu, filter panel, main view, login screen, terms popup, payment form holder, busy overlay holder. */
 export function lay_out_shell(root: HTMLElement): void {
   root.innerHTML = `${sideMenu}${filterPanel}
 <div class="view view-main view-init-off safe-areas"></div>
 ${loginScreen}${termsPopup}
-<div id="formNobat" hidden></div>`;
+<div id="formNobat" hidden></div>
+<div class="busy-indicator"></div>`;
 }

@@ -196,13 +196,23 @@ function replace_bar(bar: HTMLElement, markup: string): void {
   if (focused) bar.querySelector<HTMLElement>(`[data-calendar-move="${focused}"]`)?.focus();
 }
 
+const FADE_IN = 'calendar-fade-in';
+
+/** Hides a time list until its day's reply, ready to fade in again then. */
+function hide_times(times: HTMLElement): void {
+  times.hidden = true;
+  times.classList.remove(FADE_IN);
+}
+
+/**
+ * The fade of a list that faded in before starts again because the list was drawn hidden, without
+ * its class, in between: no layout is read to restart it. A reply that came before any frame shows
+ * its times at once.
+ */
 function fade_in(times: HTMLElement, markup: string): void {
   times.innerHTML = markup;
   times.hidden = false;
-  times.classList.remove('calendar-fade-in');
-  // Reading the layout restarts the animation for a list that faded in before.
-  void times.offsetWidth;
-  times.classList.add('calendar-fade-in');
+  times.classList.add(FADE_IN);
 }
 
 /** Whether a move reply's `status` says to show the day's times: false, zero, empty or absent says no. */
@@ -231,7 +241,7 @@ const DAY_MOVES = {
 function move_day(kind: CalendarKind, fields: Fields, control?: Element | null): void {
   const move = DAY_MOVES[kind];
   const parts = section_parts(kind, control);
-  if (parts) parts.times.hidden = true;
+  if (parts) hide_times(parts.times);
   if (parts?.waitlist) parts.waitlist.innerHTML = '';
   void requestRest(fields, move.endpoint, (reply) => {
     if (!parts) return;

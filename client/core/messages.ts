@@ -114,12 +114,39 @@ export function defaultRestError(status: number): void {
   printNotification(transport_message(status));
 }
 
+const INDICATOR_HOLDER = 'busy-indicator';
+
+/**
+ * Where the busy overlay goes: a box of its own among the client's layers (it has no box of its own
+ * to lay out), because adding or removing a child of the client's root restyles the whole client.
+ */
+function indicator_holder(): HTMLElement {
+  const root: HTMLElement = get_app().el;
+  let holder = root.querySelector<HTMLElement>(`:scope > .${INDICATOR_HOLDER}`);
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.className = INDICATOR_HOLDER;
+    root.append(holder);
+  }
+  return holder;
+}
+
+/**
+ * Framework7's busy overlay, without the class its own `preloader.show` puts on <html> to stop the
+ * screens scrolling: that class restyles, lays out and repaints every screen of the client as the
+ * overlay comes and as it goes, more work on a slow phone than the reply it waits for. The backdrop
+ * over the whole client takes the touches all the same.
+ */
 export function show_indicator(): void {
-  get_app().preloader.show();
+  const holder = indicator_holder();
+  if (holder.firstElementChild) return;
+  holder.innerHTML =
+    '<div class="preloader-backdrop"></div><div class="preloader-modal"><div class="preloader color-white"></div></div>';
+  get_app().preloader.init(holder.querySelector('.preloader'));
 }
 
 export function closeAllLoaders(): void {
-  get_app().preloader.hide();
+  get_app().el.querySelector(`:scope > .${INDICATOR_HOLDER}`)?.replaceChildren();
 }
 
 /** How long the client shows it is busy while a page outside it (the payment site) loads. */
