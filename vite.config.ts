@@ -8,6 +8,8 @@ import { preloadPlugin } from './scripts/vite-preload.mjs';
 import { frameworkColorsPlugin } from './scripts/vite-framework-colors.mjs';
 // @ts-expect-error plain ESM helper without types
 import { dropIosTheme } from './scripts/postcss-drop-ios-theme.mjs';
+// @ts-expect-error plain ESM helper without types
+import { dropPushModals } from './scripts/postcss-drop-push-modals.mjs';
 import { framework_colors } from './client/core/framework-colors.ts';
 import { installedApp } from './scripts/installed-app.ts';
 
@@ -23,7 +25,7 @@ export default defineConfig({
     preloadPlugin({ fontPattern: /vazirmatn-fa-[\w-]+\.woff2$/ }),
     VitePWA(installedApp),
   ],
-  css: { postcss: { plugins: [dropIosTheme()] } },
+  css: { postcss: { plugins: [dropIosTheme(), dropPushModals()] } },
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { gate, grantedPosition, messagesSeen, openApp, watchMessages } from './support';
+import { gate, grantedPosition, indicator, messagesSeen, openApp, watchMessages } from './support';
 import {
   answer,
   currentPage,
@@ -219,6 +219,68 @@ test.describe('day moves', () => {
     await expect(nobat.locator('.calendar-arrow')).toHaveCount(0);
     await expect(times).toHaveText('در این روز نوبت دهی ندارد');
     expect(moves).toHaveLength(4);
+  });
+
+  test('while a move waits its busy overlay covers the client, and neither <html> nor the root changes for it', async ({
+    page,
+  }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    const held = gate();
+    await answer(page, 'calendar_toolbar', async () => {
+      await held.wait;
+      return { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', { jdate: '1405-10-03' })] };
+    });
+    await openApp(page);
+    await openProfile(page, '12');
+    // A class on <html> or a child added to the root restyles every screen of the client.
+    await page.evaluate(() => {
+      const changes: string[] = [];
+      (window as any).rootChanges = changes;
+      const note = (records: MutationRecord[]) =>
+        changes.push(...records.map((r) => `${(r.target as Element).tagName} ${r.type}`));
+      new MutationObserver(note).observe(document.documentElement, { attributes: true });
+      new MutationObserver(note).observe(document.getElementById('app')!, {
+        childList: true,
+        attributes: true,
+      });
+    });
+    const next = section(page, 'nobat').locator('.calendar-next');
+    await next.click();
+    await expect(indicator(page)).toBeVisible();
+    const covered = await next.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return Boolean(top?.closest('.preloader-backdrop, .preloader-modal'));
+    });
+    expect(covered).toBe(true);
+    held.open();
+    await expect(section(page, 'nobat').locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    await expect(indicator(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).rootChanges)).toEqual([]);
+  });
+
+  test('a list that faded in before fades in again with the next move', async ({ page }) => {
+    await answer(page, 'doctor_profile', () => profileReply());
+    await answer(page, 'calendar_toolbar', (_request, n) =>
+      n % 2 === 0
+        ? { calendar: NEXT_DAY, status: true, time_list: [slot('14:00', { jdate: '1405-10-03' })] }
+        : { calendar: FIRST_DAY, status: true, time_list: [slot('09:00')] },
+    );
+    await openApp(page);
+    await openProfile(page, '12');
+    const nobat = section(page, 'nobat');
+    await nobat.locator('.calendar-next').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('چهارشنبه ۳ دی ۱۴۰۵');
+    await animationsDone(page);
+    const before = await page.evaluate(() => Number(document.timeline.currentTime));
+    await nobat.locator('.calendar-prev').click();
+    await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
+    await expect(slotButtons(page, 'nobat')).toHaveCount(1);
+    const starts = await nobat
+      .locator('.calendar-times')
+      .evaluate((el) => el.getAnimations().map((a) => Number(a.startTime)));
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).toBeGreaterThan(before);
   });
 
   test('a finger on the arrow sends for the new day as it comes down, and the move takes that reply', async ({
