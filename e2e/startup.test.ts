@@ -263,7 +263,9 @@ test.describe('start-up with the position granted', () => {
     page,
   }) => {
     // Worked out here by the framework's own code: the client carries no palette code of its own.
-    const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
+    const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+      colorThemeCSSStyles: (colors: object, scheme: string) => string;
+    };
     const { framework_colors } = await import('../client/core/framework-colors');
     const expected: string = colorThemeCSSStyles(framework_colors, 'default');
     const names = ['--f7-md-primary-container', '--f7-md-surface-5', '--f7-md-on-surface', '--f7-color-blue'];
