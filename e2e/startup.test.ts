@@ -262,27 +262,26 @@ test.describe('start-up with the position granted', () => {
   test("the framework's colour variables come with the styles, as it would have worked them out", async ({
     page,
   }) => {
+    // Worked out here by the framework's own code: the client carries no palette code of its own.
+    const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+      colorThemeCSSStyles: (colors: object, scheme: string) => string;
+    };
+    const { framework_colors } = await import('../client/core/framework-colors');
+    const expected: string = colorThemeCSSStyles(framework_colors, 'default');
+    const names = ['--f7-md-primary-container', '--f7-md-surface-5', '--f7-md-on-surface', '--f7-color-blue'];
+    const first = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(expected)?.[1].trim();
     await openApp(page);
-    const { built, runtime, injected } = await page.evaluate(() => {
-      const app = (window as any).app;
-      const expected: string = app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme);
+    const { built, injected } = await page.evaluate((asked) => {
       const root = getComputedStyle(document.documentElement);
-      const names = [
-        '--f7-md-primary-container',
-        '--f7-md-surface-5',
-        '--f7-md-on-surface',
-        '--f7-color-blue',
-      ];
-      const first = (name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(expected)?.[1].trim();
       return {
-        built: names.map((n) => root.getPropertyValue(n).trim()),
-        runtime: names.map(first),
+        built: asked.map((n) => root.getPropertyValue(n).trim()),
         injected: [...document.querySelectorAll('style')].filter((el) =>
           el.textContent?.includes('--f7-md-surface'),
         ).length,
       };
-    });
-    expect(built).toEqual(runtime);
+    }, names);
+    expect(built).toEqual(names.map(first));
+    expect(built.every((value) => value !== '')).toBe(true);
     expect(injected).toBe(0);
   });
 

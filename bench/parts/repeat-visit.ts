@@ -9,7 +9,8 @@ import { cpuSlowdown, gridSelector, loadOnce, slowPhone, watchGrid } from './fir
 
 const appPort = 8236;
 const barePort = 8237;
-const runs = 3;
+// Chromium's CPU slowdown makes one visit differ from the next by a third: five give a steadier median.
+const runs = 5;
 
 /** Bytes that crossed the wire, both ways, each chunk with the wall-clock time it passed. */
 type Wire = { chunks: { at: number; bytes: number }[] };
