@@ -43,7 +43,7 @@ export default defineConfig({
           // A group takes only the modules it names; what they import goes where it is shared.
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'framework-extras', test: laterComponents, priority: 2 },
+            { name: 'later-components', test: laterComponents, priority: 2 },
             {
               name: 'framework',
               test: /node_modules[\\/](framework7|dom7|ssr-window|htm|path-to-regexp)[\\/]/,
