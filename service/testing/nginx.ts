@@ -62,7 +62,11 @@ export function deployConfig(port: number, options: NginxOptions): string {
     /^( *)server 127\.0\.0\.1:8081;\n(?: *server 127\.0\.0\.1:808\d;\n)*/m,
     options.upstreams.map((address) => `    server ${address};\n`).join(''),
   );
-  text = replaceLine(text, /^ *listen 80;\n *listen \[::\]:80;\n/m, `    listen 127.0.0.1:${port};\n`);
+  text = replaceLine(
+    text,
+    /^ *listen 80( reuseport)?;\n *listen \[::\]:80(?: reuseport)?;\n/m,
+    `    listen 127.0.0.1:${port}$1;\n`,
+  );
   text = replaceLine(text, /^( *)root \/opt\/vantel\/dist\/client;/m, `$1root ${options.clientDir};`);
   text = replaceLine(
     text,
