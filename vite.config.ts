@@ -12,6 +12,12 @@ import { dropIosTheme } from './scripts/postcss-drop-ios-theme.mjs';
 import { dropPushModals } from './scripts/postcss-drop-push-modals.mjs';
 import { framework_colors } from './client/core/framework-colors.ts';
 import { installedApp } from './scripts/installed-app.ts';
+import { later_component_folders } from './client/core/framework-extras-list.ts';
+
+// The later components' code (not their styles, which stay in the start-up sheet).
+const laterComponents = new RegExp(
+  `node_modules[\\\\/]framework7[\\\\/]components[\\\\/](${later_component_folders.join('|')})[\\\\/](?!.*\\.css$)`,
+);
 
 // The client is built into dist/client, which the booking service serves at its root,
 // so the whole product runs from one address.
@@ -30,6 +36,25 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        // The framework's core, shared by the start-up chunk and the later components' chunk, gets
+        // a chunk of its own: left to itself the bundler moves it into the entry, which must stay
+        // small, or the later components into the core's chunk.
+        codeSplitting: {
+          // A group takes only the modules it names; what they import goes where it is shared.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'later-components', test: laterComponents, priority: 2 },
+            {
+              name: 'framework',
+              test: /node_modules[\\/](framework7|dom7|ssr-window|htm|path-to-regexp)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

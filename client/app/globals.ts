@@ -4,10 +4,25 @@ import { reload_app } from './startup';
 import { check_logined, get_member, logout, panel_open } from '../account/member';
 import { login_change_phonenumber } from '../account/login';
 import { open_inappbrowser, open_whatsapp } from '../records/support';
-import { go_geolocation } from '../booking/map';
-import { open_browse_album } from '../booking/album';
-import { cancel_nobat } from '../records/appointments';
 import { listen_fragment_calls, register_fragment_call } from '../core/fragment-calls';
+import { load_later_screens } from './later-loader';
+import type { later_operations } from './later-screens';
+
+type LaterOperations = typeof later_operations;
+
+/** An operation of the later screens, run once their chunk is in (it is, whenever their markup shows). */
+function later_operation<K extends keyof LaterOperations>(name: K) {
+  return (...args: Parameters<LaterOperations[K]>): void => {
+    load_later_screens().then(
+      (later) => (later.later_operations[name] as (...a: unknown[]) => unknown)(...args),
+      (error: unknown) => console.error(error),
+    );
+  };
+}
+
+const open_browse_album = later_operation('open_browse_album');
+const go_geolocation = later_operation('go_geolocation');
+const cancel_nobat = later_operation('cancel_nobat');
 
 /**
  * Operations that a phone shell or a markup fragment from the service calls by name. Fragments are

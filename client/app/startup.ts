@@ -17,12 +17,12 @@ import { deliver_returning_link, handleOpenURL } from './url-entry';
 import { on_back_button, on_ready, on_returning_link, read_position } from '../core/bridge';
 import { register_framework_components } from '../core/framework';
 import { observe_lazy_images } from '../core/lazy-images';
-import { warm_sanitizer } from '../core/sanitize';
 import { after_next_frame } from '../core/frames';
 import { check_logined, get_member, has_usable_userid, logout, set_sidebar_avatar } from '../account/member';
 import { bind_login_screen } from '../account/login';
 import { watch_for_updates } from './app-updates';
 import { send_profiles_at_touch } from './early-profile';
+import { load_later_screens_when_idle } from './later-loader';
 
 let app: any;
 
@@ -93,7 +93,6 @@ function create_main_view(url: string, mirrorInAddress: boolean): void {
   send_profiles_at_touch(view);
   state.mainView = view;
   remove_splash();
-  warm_sanitizer();
 }
 
 /** Where start-up opens the client: the screen the page address names, and the screens below it. */
@@ -188,6 +187,8 @@ export async function database_app(
   }
   watch_for_updates();
   read_position_after_first_screen();
+  // The later screens' chunk is not evaluated before the first screen's paint.
+  after_next_frame(load_later_screens_when_idle);
 }
 
 /**

@@ -1,29 +1,18 @@
 import Framework7 from 'framework7';
+import { get_app } from './app';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
-import Popover from 'framework7/components/popover';
-import Actions from 'framework7/components/actions';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import VirtualList from 'framework7/components/virtual-list';
 import Tabs from 'framework7/components/tabs';
 import Panel from 'framework7/components/panel';
-import Card from 'framework7/components/card';
-import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
-import SmartSelect from 'framework7/components/smart-select';
 import Grid from 'framework7/components/grid';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
-import Searchbar from 'framework7/components/searchbar';
-import Notification from 'framework7/components/notification';
 import Typography from 'framework7/components/typography';
-import PhotoBrowser from 'framework7/components/photo-browser';
-import Progressbar from 'framework7/components/progressbar';
 
+// Every component's styles stay in the start-up sheet, so a later screen never waits for a sheet.
 import 'framework7/css/rtl';
 import 'framework7/components/dialog/css/rtl';
 import 'framework7/components/popup/css/rtl';
@@ -50,31 +39,38 @@ import 'framework7/components/typography/css/rtl';
 import 'framework7/components/photo-browser/css/rtl';
 import 'framework7/components/progressbar/css/rtl';
 
+/** The components that home, the side menu, the login screen, toasts and dialogs need. */
 export function register_framework_components(): void {
   Framework7.use([
     Dialog,
     Popup,
     LoginScreen,
-    Popover,
-    Actions,
-    Sheet,
     Toast,
     Preloader,
-    VirtualList,
     Tabs,
     Panel,
-    Card,
-    Form,
     Input,
     Checkbox,
-    Radio,
-    SmartSelect,
     Grid,
-    InfiniteScroll,
-    Searchbar,
-    Notification,
     Typography,
-    PhotoBrowser,
-    Progressbar,
   ]);
+}
+
+let extras: Promise<void> | undefined;
+
+/**
+ * Installs on the running app the components that only later screens and the city chooser use.
+ * Framework7 gives a component installed late its app-wide handlers and the hooks of every page
+ * made after it, so a screen's loader waits for this before the screen is built. A failed fetch
+ * is forgotten, so that the next call tries again.
+ */
+export function load_framework_extras(): Promise<void> {
+  extras ??= import('./framework-extras').then(
+    ({ extra_components }) => get_app().loadModules(extra_components),
+    (error: unknown) => {
+      extras = undefined;
+      throw error;
+    },
+  );
+  return extras;
 }

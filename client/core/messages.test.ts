@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { set_app } from './app';
+import { load_framework_extras } from './framework';
 import {
   notification,
   printNotification,
@@ -8,6 +9,9 @@ import {
   toast_login,
   transport_message,
 } from './messages';
+
+// The notification component comes in a later chunk; here it is there, or cannot be fetched.
+vi.mock('./framework', () => ({ load_framework_extras: vi.fn(() => Promise.resolve()) }));
 
 /** A stand-in for the screens framework that records what the messages ask of it. */
 function recordingApp() {
@@ -66,8 +70,9 @@ describe('messages', () => {
     expect(app.toasts[0].params.closeButton).toBeUndefined();
   });
 
-  it('the notification card carries the header, the caller title and the message', () => {
+  it('the notification card carries the header, the caller title and the message', async () => {
     notification('وانتل', 'ثبت نام شما انجام شد');
+    await vi.waitFor(() => expect(app.notifications).toHaveLength(1));
     expect(app.notifications[0]).toMatchObject({
       title: 'Notification',
       titleRightText: 'New',
@@ -76,6 +81,14 @@ describe('messages', () => {
       closeTimeout: 2500,
       closeOnClick: true,
     });
+  });
+
+  it('a notification whose component cannot be fetched is shown as a toast', async () => {
+    vi.mocked(load_framework_extras).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    notification('وانتل', '<b>ثبت نام شما انجام شد</b>');
+    await vi.waitFor(() => expect(app.toasts).toHaveLength(1));
+    expect(app.notifications).toHaveLength(0);
+    expect(app.toasts[0].params.text).toBe('&lt;b&gt;ثبت نام شما انجام شد&lt;/b&gt;');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { get_app } from './app';
 import { escape_html } from './escape';
+import { load_framework_extras } from './framework';
 import logoUrl from '../assets/logo.svg';
 
 const LOGIN_SCREEN = '#my-login-screen';
@@ -81,18 +82,23 @@ export function printNotification(message: unknown): void {
   open_stacked({ text: escape_html(message), closeTimeout: 2500, cssClass: 'toast-print' });
 }
 
+/** A notification comes with the later components; if they cannot be fetched, a toast says the same. */
 export function notification(title: unknown, message: unknown): void {
-  get_app()
-    .notification.create({
-      icon: `<img src="${logoUrl}" alt="" class="notification-logo">`,
-      title: 'Notification',
-      titleRightText: 'New',
-      subtitle: escape_html(title),
-      text: escape_html(message),
-      closeOnClick: true,
-      closeTimeout: 2500,
-    })
-    .open();
+  load_framework_extras().then(
+    () =>
+      get_app()
+        .notification.create({
+          icon: `<img src="${logoUrl}" alt="" class="notification-logo">`,
+          title: 'Notification',
+          titleRightText: 'New',
+          subtitle: escape_html(title),
+          text: escape_html(message),
+          closeOnClick: true,
+          closeTimeout: 2500,
+        })
+        .open(),
+    () => toastBottom(message),
+  );
 }
 
 /** A request that got no usable reply, as the loaders and the rating report it. */

@@ -59,3 +59,22 @@ export function clear_filter_panel(): void {
 export function open_panel_widget(): void {
   get_app().panel.open(FILTER_PANEL);
 }
+
+/**
+ * Fills the panel's specialties and ties its buttons to the searches (once per form). The panel
+ * opens only from the lists, whose chunk brings the searches; they are fetched at the first use.
+ */
+export function init_filter_panel(): void {
+  fill_filter_specialties();
+  const form = filter_form();
+  if (!form || form.dataset.bound) return;
+  form.dataset.bound = 'yes';
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void import('./search').then(({ Search }) => Search(form));
+  });
+  form.querySelector('.filter-reset')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    void import('./search').then(({ reset_search }) => reset_search());
+  });
+}

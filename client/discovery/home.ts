@@ -2,14 +2,18 @@ import { config } from '../core/config';
 import { get_app } from '../core/app';
 import { getStorage, saveStorage } from '../core/storage';
 import { escape_html } from '../core/escape';
+import { load_framework_extras } from '../core/framework';
+import { toast_error } from '../core/messages';
 import { stored_database, top_level_specialties } from './reference';
 import { city_choices, matches_city, rank_cities } from './city-chooser';
-import { init_filter_panel } from './search';
+import { init_filter_panel } from './filter-panel';
 import noImageUrl from '../assets/no-image.svg';
 // The slider's layout is styled from the first paint, so the slides do not jump when Swiper arrives.
 import 'swiper/css';
 import 'swiper/css/pagination';
 import 'swiper/css/a11y';
+
+const CHOOSER_NOT_LOADED = 'فهرست شهرها بارگیری نشد؛ اتصال اینترنت را بررسی کنید و دوباره تلاش کنید';
 
 export interface GridEntry {
   id: string;
@@ -154,7 +158,9 @@ function build_city_chooser(link: HTMLElement, select: HTMLSelectElement): any {
 
 /**
  * The chooser shows the chosen city at once; its list of every city is built once the home grid
- * has been drawn (it costs a slow phone a fifth of a second), or at the first tap if that comes sooner.
+ * has been drawn (it costs a slow phone a fifth of a second), or at the first tap if that comes
+ * sooner. Its components (smart select, search bar, virtual list) come in a later chunk; a tap
+ * while they cannot be fetched says so and leaves home as it was.
  */
 export function create_city_chooser(pageEl: HTMLElement): void {
   const link = pageEl.querySelector<HTMLElement>('.city-chooser');
@@ -163,18 +169,29 @@ export function create_city_chooser(pageEl: HTMLElement): void {
   const value = link.querySelector('.city-chooser-value');
   if (value) value.textContent = chosen_city_name();
   let chooser: any;
-  const build = () => (chooser ??= build_city_chooser(link, select));
+  let building: Promise<any> | undefined;
+  const build = () =>
+    (building ??= load_framework_extras().then(
+      () => (chooser = build_city_chooser(link, select)),
+      (error: unknown) => {
+        building = undefined;
+        throw error;
+      },
+    ));
   link.addEventListener(
     'click',
     (event) => {
       if (chooser) return;
       event.preventDefault();
-      build().open();
+      build().then(
+        (built) => built.open(),
+        () => toast_error(CHOOSER_NOT_LOADED),
+      );
     },
     { capture: true },
   );
   const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  later(() => build(), { timeout: 1500 });
+  later(() => build().catch(() => undefined), { timeout: 1500 });
 }
 
 /** Work of the home page's initialisation: city chooser and the filter panel's specialties. */

@@ -5,8 +5,6 @@ import { doctor_search, open_list_keyword, reset_doctor_list } from './doctors';
 import { hospital_search, reset_hospital_list } from './hospitals';
 import {
   clear_filter_panel,
-  fill_filter_specialties,
-  filter_form,
   open_panel_widget,
   panel_keyword,
   panel_mode,
@@ -52,20 +50,4 @@ export function reset_search(): void {
   clear_filter_panel();
   if (mode === 'hospital') reset_hospital_list();
   else reset_doctor_list();
-}
-
-/** Fills the panel's specialties and ties its buttons to the searches (once per form). */
-export function init_filter_panel(): void {
-  fill_filter_specialties();
-  const form = filter_form();
-  if (!form || form.dataset.bound) return;
-  form.dataset.bound = 'yes';
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    Search(form);
-  });
-  form.querySelector('.filter-reset')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    reset_search();
-  });
 }
