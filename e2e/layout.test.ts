@@ -150,3 +150,46 @@ test('on the first screen at phone size the slider is in view with its dots abov
   expect(slider.top).toBeGreaterThanOrEqual(0);
   expect(slider.bottom).toBeLessThanOrEqual(barTop);
 });
+
+/** How far the current screen's bar title sits from the bar's middle, and whether it shows whole. */
+function barTitle(page: Page) {
+  return currentPage(page)
+    .locator('.navbar .title')
+    .evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const bar = el.closest('.navbar')!.getBoundingClientRect();
+      const sides = [...el.parentElement!.querySelectorAll(':scope > .left, :scope > .right')].map((side) =>
+        side.getBoundingClientRect(),
+      );
+      return {
+        offCentre: Math.abs(box.left + box.width / 2 - (bar.left + bar.width / 2)),
+        overlapsASide: sides.some((side) => side.width > 0 && box.left < side.right && side.left < box.right),
+        whole: el.scrollWidth <= el.clientWidth,
+      };
+    });
+}
+
+for (const width of [320, 412]) {
+  test(`at ${width} px a screen's title is in the middle of its bar, and a long one gives way to its buttons`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openApp(page);
+    expect(await barTitle(page)).toEqual({
+      offCentre: expect.closeTo(0, 0),
+      overlapsASide: false,
+      whole: true,
+    });
+    await openScreen(page, '/service/1/', 'doctors_list');
+    expect(await barTitle(page)).toEqual({
+      offCentre: expect.closeTo(0, 0),
+      overlapsASide: false,
+      whole: true,
+    });
+    const name = 'تعمیرگاه و خدمات فنی خودروهای سواری و سنگین برادران محمدی';
+    await answer(page, 'doctor_profile', () => profileReply({ clinic_name: name }));
+    await openProfile(page, '12');
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText(name);
+    expect(await barTitle(page)).toMatchObject({ overlapsASide: false, whole: false });
+  });
+}

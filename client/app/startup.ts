@@ -47,7 +47,9 @@ function create_app(): any {
     theme: 'md',
     routes: build_routes(reload_app),
     panel: { closeByBackdropClick: true },
-    navbar: { mdCenterTitle: true, iosCenterTitle: true, hideOnPageScroll: false },
+    // Titles are centred by the style sheet (styles/app.css): the framework's own centring measures
+    // every bar while its screen is built, a layout of the whole screen forced before its time.
+    navbar: { mdCenterTitle: false, iosCenterTitle: true, hideOnPageScroll: false },
     toolbar: { hideOnPageScroll: false },
     smartSelect: { closeOnSelect: true },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
