@@ -31,6 +31,14 @@ test.use(grantedPosition);
 const PRIMARY = 'rgb(21, 101, 192)';
 const VIP_COLOUR = 'rgb(94, 53, 177)';
 const CONSULTATION = 'rgb(46, 125, 50)';
+/** What the in-person calendar of provider 12 sends to move from its first day to the next. */
+const NEXT_DAY_OF_12 = [
+  ['showIndicator', 'true'],
+  ['arrow', 'next'],
+  ['date', '1405-10-02'],
+  ['doctor_id', '12'],
+  ['hospital_id', '0'],
+];
 
 const background = (locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -190,13 +198,7 @@ test.describe('day moves', () => {
     expect(await slotLinks(page, 'nobat')).toEqual([
       ['۱۴:۰۰', '/doctor/12/reserve_nobat/14:00/1405-10-03/not_vip/'],
     ]);
-    expect(sentFields(moves[0])).toEqual([
-      ['showIndicator', 'true'],
-      ['arrow', 'next'],
-      ['date', '1405-10-02'],
-      ['doctor_id', '12'],
-      ['hospital_id', '0'],
-    ]);
+    expect(sentFields(moves[0])).toEqual(NEXT_DAY_OF_12);
     await animationsDone(page);
     await expectAccessible(page, 'next day with times');
 
@@ -298,13 +300,7 @@ test.describe('day moves', () => {
     await nobat.locator('.calendar-next').hover();
     await page.mouse.down();
     await expect.poll(() => moves.length).toBe(1);
-    expect(sentFields(moves[0])).toEqual([
-      ['showIndicator', 'true'],
-      ['arrow', 'next'],
-      ['date', '1405-10-02'],
-      ['doctor_id', '12'],
-      ['hospital_id', '0'],
-    ]);
+    expect(sentFields(moves[0])).toEqual(NEXT_DAY_OF_12);
     // Nothing moves before the finger lifts.
     await expect(nobat.locator('.calendar-title')).toHaveText('سه‌شنبه ۲ دی ۱۴۰۵');
     await expect(nobat.locator('.calendar-times')).toBeVisible();

@@ -1,6 +1,8 @@
 // PostCSS plugin: the client opens no "push" popups or sheets (the screen behind shrinking away), so
 // Framework7's rules for them can never apply. They are dropped because each style pass pays for
 // them on every element: most are `html:has(...)` rules, whose test looks through the whole document.
+import { selectorDropper } from './postcss-drop-selectors.mjs';
+
 const PUSH_MODAL = /(?:popup|sheet-modal)-push/;
 
 /** The selectors of a list that stand outside parentheses, so `:is(a, b)` stays one selector. */
@@ -30,21 +32,4 @@ function without_push(selector) {
   return kept.length === 0 ? null : `:is(${kept.join(',')})`;
 }
 
-export function dropPushModals() {
-  return {
-    postcssPlugin: 'vantel-drop-push-modals',
-    Rule(rule) {
-      if (rule.parent?.type === 'atrule' && /keyframes$/i.test(rule.parent.name)) return;
-      if (!PUSH_MODAL.test(rule.selector)) return;
-      const kept = rule.selectors.map(without_push).filter((s) => s !== null);
-      if (kept.length === 0) rule.remove();
-      else rule.selectors = kept;
-    },
-    OnceExit(root) {
-      root.walkAtRules((atRule) => {
-        if (atRule.nodes !== undefined && atRule.nodes.length === 0) atRule.remove();
-      });
-    },
-  };
-}
-dropPushModals.postcss = true;
+export const dropPushModals = selectorDropper('vantel-drop-push-modals', without_push);
