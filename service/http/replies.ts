@@ -1,5 +1,6 @@
 import { compressedTextCache, compressionThreshold, preferredEncoding } from './compression';
 import type { FastifyReply } from 'fastify';
+import { apiContentSecurityPolicy } from './security';
 import { unreachableText } from '../wire/unreachable';
 
 export const httpTexts = {
@@ -21,7 +22,11 @@ const recentTexts = compressedTextCache(64);
 
 /** Every service reply is JSON that no cache may keep, serialised once and compressed from the cache. */
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  reply.code(status).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', apiContentSecurityPolicy)
+    .type('application/json; charset=utf-8');
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   if (text.length >= compressionThreshold) {
     const encoding = preferredEncoding(reply.request.headers['accept-encoding']);

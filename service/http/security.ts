@@ -55,7 +55,13 @@ export function contentSecurityPolicy(
   ].join('; ');
 }
 
-/** Headers on every reply: pages, files, API replies and refusals alike. */
+/**
+ * The policy of a JSON reply, which no browser renders as a page: nothing may load from it and
+ * nothing may frame it. It replaces the page policy, which would add 0.8 KB to every reply.
+ */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers on every reply: pages, files, API replies and refusals alike (JSON replies take the API policy). */
 export function securityHeaders(
   settings: Pick<Settings, 'corsOrigins' | 'publicUrl' | 'mapTiles'>,
 ): Record<string, string> {

@@ -226,38 +226,54 @@ describe('client paths', () => {
 });
 
 describe('security headers', () => {
-  const requests: [string, string, Record<string, string>, string?, string?][] = [
+  type Asked = [string, string, Record<string, string>, string?, string?];
+  const pages: Asked[] = [
     ['the client page', '', {}],
     ['a client file', hashedScript, { 'Accept-Encoding': 'br' }],
     ['a picture', 'uploads/slider/road.svg', {}],
     ['the service worker', serviceWorker, { 'Accept-Encoding': 'br' }],
     ['the manifest', 'manifest.webmanifest', { 'Accept-Encoding': 'br' }],
     ['a client path', 'about/', html],
-    ['an API reply', 'api.php?action=get_database', { Tolmeri: 'ok' }, 'POST', 'userid='],
+  ];
+  const jsonReplies: Asked[] = [
+    [
+      'an API reply',
+      'api.php?action=get_database',
+      { Tolmeri: 'ok', 'Accept-Encoding': 'br' },
+      'POST',
+      'userid=',
+    ],
     ['a refusal', 'api.php?action=no_such_action', {}, 'POST', ''],
     ['a malformed body', 'api.php?action=base_url', { Authorization: 'TREVOLMUSKI' }, 'POST', 'a=%zz'],
     ['a 404', 'nothing/here', {}],
   ];
-
-  it.each(requests)('are on %s', async (_case, address, headers, method = 'GET', body) => {
-    const reply = await raw(
+  const ask = (address: string, headers: Record<string, string>, method = 'GET', body?: string) =>
+    raw(
       service.base,
       address,
       { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
       method,
       body,
     );
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['x-frame-options']).toBe('DENY');
-    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    const policy = new Map(
+  const policyOf = (reply: { headers: Record<string, unknown> }) =>
+    new Map(
       String(reply.headers['content-security-policy'])
         .split(';')
         .map((part) => part.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     );
+
+  it.each([...pages, ...jsonReplies])('are on %s', async (_case, address, headers, method, body) => {
+    const reply = await ask(address, headers, method, body);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(policyOf(reply).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it.each(pages)('hold %s to the page policy', async (_case, address, headers, method, body) => {
+    const policy = policyOf(await ask(address, headers, method, body));
     expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('img-src')).toEqual(
       expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org']),
@@ -272,6 +288,18 @@ describe('security headers', () => {
     expect(policy.get('manifest-src')).toEqual(["'self'"]);
     expect([...policy.values()].flat()).not.toContain("'unsafe-eval'");
   });
+
+  it.each(jsonReplies)(
+    'let %s, JSON that is never a page, load nothing',
+    async (_case, address, headers, method, body) => {
+      const reply = await ask(address, headers, method, body);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(Object.fromEntries(policyOf(reply))).toEqual({
+        'default-src': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+    },
+  );
 });
 
 describe('the map tile host in the policy', () => {
