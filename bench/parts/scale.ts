@@ -29,6 +29,14 @@ const processCounts = [1, 2, 4];
  */
 const loads = [128, 256];
 const loadWorkers = 4;
+/**
+ * The setups are measured in turn, round after round, and each keeps its median round: the
+ * machine's own speed drifts by a third within minutes here, and a drift or a burst of other work
+ * then falls on every setup alike instead of on whichever was measured at the time.
+ */
+const rounds = 3;
+const seconds = 5;
+const warmupSeconds = 1;
 const goal = 3;
 const picture = '/uploads/slider/road.svg';
 
@@ -67,10 +75,21 @@ const loadAverage = () =>
 async function capacity(base: string, request: Request): Promise<LoadFigures> {
   let best: LoadFigures | undefined;
   for (const connections of loads) {
-    const figures = await measureLoad(base, request, { connections, workers: loadWorkers });
+    const figures = await measureLoad(base, request, {
+      connections,
+      workers: loadWorkers,
+      seconds,
+      warmupSeconds,
+    });
     if (best === undefined || figures.requestsPerSecond > best.requestsPerSecond) best = figures;
   }
   return best!;
+}
+
+/** The round of median rate, with the rates of all rounds. */
+function medianRound(figures: LoadFigures[]): LoadFigures & { rounds: number[] } {
+  const sorted = [...figures].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  return { ...sorted[Math.floor(sorted.length / 2)], rounds: figures.map((f) => f.requestsPerSecond) };
 }
 
 async function checkedReply(base: string, one: Asked): Promise<string | null> {
@@ -167,14 +186,8 @@ async function race(part: string, base: string, databaseUrl: string): Promise<Ro
   }
 }
 
-/** Every request of one run through nginx to `count` processes, each action under the same load. */
-async function throughNginx(
-  binary: string,
-  services: BenchService[],
-  count: number,
-  headers: string,
-  then?: (base: string) => Promise<void>,
-) {
+/** nginx with deploy/nginx/vantel.conf in front of the first `count` processes. */
+async function nginxInFront(binary: string, services: BenchService[], count: number, headers: string) {
   const clientDir = tempDir('scale-client');
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Vantel</title>\n');
   const nginx: Nginx = await startNginx(binary, {
@@ -189,26 +202,17 @@ async function throughNginx(
     perClient: 65_000,
   });
   const forget = onInterrupt(() => process.kill(nginx.pid, 'SIGKILL'));
-  try {
-    const figures: Record<string, LoadFigures> = {};
-    for (const one of asked) {
-      const refusal = await checkedReply(nginx.base, one);
-      if (refusal !== null) throw new Error(`${one.action} through nginx answered ${refusal}`);
-      figures[one.name] = await capacity(nginx.base, actionRequest(one));
-    }
-    // What nginx and autocannon give on this machine without any service process: the ceiling.
-    if (count === 1)
-      figures.picture = await capacity(nginx.base, {
-        method: 'GET',
-        path: picture,
-        headers: { 'Accept-Encoding': 'gzip' },
-      });
-    await then?.(nginx.base);
-    return figures;
-  } finally {
-    await nginx.stop();
-    forget();
+  for (const one of asked) {
+    const refusal = await checkedReply(nginx.base, one);
+    if (refusal !== null) throw new Error(`${one.action} through nginx answered ${refusal}`);
   }
+  return {
+    base: nginx.base,
+    stop: async () => {
+      await nginx.stop();
+      forget();
+    },
+  };
 }
 
 export async function scale(): Promise<PartResult> {
@@ -224,6 +228,7 @@ export async function scale(): Promise<PartResult> {
     return result;
   }
   const services: BenchService[] = [];
+  let ceiling: LoadFigures | undefined;
   try {
     const env = { DATABASE_URL: postgres.url, TRUSTED_PROXIES: '127.0.0.1' };
     // The first process makes the tables and seeds the demo data; the others find them there.
@@ -233,28 +238,42 @@ export async function scale(): Promise<PartResult> {
     result.notes.push(
       `nginx (${nginx.path}) with deploy/nginx/vantel.conf, 4 workers, in front of 1, 2 and 4 service processes ` +
         `(${services[0].how}) on one throwaway PostgreSQL with the demo data; each figure the best of autocannon at ` +
-        `${loads.join(' and ')} connections from ${loadWorkers} threads, 10 s after a 2 s warm-up, each request the same again and again`,
+        `${loads.join(' and ')} connections from ${loadWorkers} threads, ${seconds} s after a ${warmupSeconds} s warm-up, each request ` +
+        `the same again and again; the setups measured in turn over ${rounds} rounds, each figure its median round (every round's rate in brackets)`,
     );
     const loadBefore = loadAverage();
     // The first process on its own, without nginx: what the proxy costs.
     const direct: Record<string, LoadFigures> = {};
     for (const one of asked) direct[one.name] = await capacity(services[0].base, actionRequest(one));
-    const runs: Record<number, Record<string, LoadFigures>> = {};
+    // One nginx for each count, all started before the first round: an idle one costs nothing.
+    const proxies: Awaited<ReturnType<typeof nginxInFront>>[] = [];
     let raceRow: Row | undefined;
-    for (const count of processCounts) {
-      const last = count === processCounts.at(-1);
-      runs[count] = await throughNginx(
-        nginx.path,
-        services,
-        count,
-        headers,
-        last
-          ? async (base) => {
-              raceRow = await race(result.part, base, postgres.url);
-            }
-          : undefined,
-      );
+    const measured: Record<number, Record<string, LoadFigures[]>> = {};
+    try {
+      for (const count of processCounts)
+        proxies.push(await nginxInFront(nginx.path, services, count, headers));
+      for (let round = 0; round < rounds; round += 1)
+        for (const [i, count] of processCounts.entries())
+          for (const one of asked)
+            ((measured[count] ??= {})[one.name] ??= []).push(
+              await capacity(proxies[i].base, actionRequest(one)),
+            );
+      raceRow = await race(result.part, proxies.at(-1)!.base, postgres.url);
+      // What nginx and autocannon give on this machine without any service process: the ceiling.
+      ceiling = await capacity(proxies[0].base, {
+        method: 'GET',
+        path: picture,
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+    } finally {
+      for (const proxy of proxies) await proxy.stop();
     }
+    const runs = Object.fromEntries(
+      processCounts.map((count) => [
+        count,
+        Object.fromEntries(asked.map((one) => [one.name, medianRound(measured[count][one.name])])),
+      ]),
+    );
     // Each process asked straight at once, a load generator of its own each: how the processes
     // themselves scale over the one database, without the shared proxy in front.
     const side: Record<string, LoadFigures[]> = {};
@@ -272,12 +291,15 @@ export async function scale(): Promise<PartResult> {
     for (const one of asked) {
       const figures = processCounts.map((count) => runs[count][one.name]);
       const gain = figures[2].requestsPerSecond / figures[0].requestsPerSecond;
-      const faults = figures.reduce((sum, f) => sum + f.non2xx + f.errors + f.timeouts, 0);
+      const faults = processCounts
+        .flatMap((count) => measured[count][one.name])
+        .reduce((sum, f) => sum + f.non2xx + f.errors + f.timeouts, 0);
       result.rows.push({
         part: result.part,
         measure: `${one.label} through nginx, 1 / 2 / 4 processes, PostgreSQL`,
         figure:
-          `${figures.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' / ')} req/s, ` +
+          `${figures.map((f) => f.requestsPerSecond.toLocaleString('en')).join(' / ')} req/s ` +
+          `(${figures.map((f) => f.rounds.map((r) => r.toLocaleString('en')).join(', ')).join(' / ')}), ` +
           `p99 ${figures.map((f) => f.p99).join(' / ')} ms at ${figures.map((f) => f.connections).join(' / ')} connections: 4 = ${ratio(gain)} 1` +
           `; one process without nginx ${direct[one.name].requestsPerSecond.toLocaleString('en')} req/s` +
           (faults > 0 ? `, ${faults} failed` : ''),
@@ -303,13 +325,12 @@ export async function scale(): Promise<PartResult> {
       });
       result.figures[`${one.name} straight`] = { alone, four };
     }
-    const ceiling = runs[1].picture;
     result.rows.push({
       part: result.part,
       measure: `${picture}, which nginx serves itself, the same load`,
-      figure: `${ceiling.requestsPerSecond.toLocaleString('en')} req/s, p99 ${ceiling.p99} ms`,
+      figure: `${ceiling!.requestsPerSecond.toLocaleString('en')} req/s, p99 ${ceiling!.p99} ms`,
     });
-    result.figures.picture = ceiling;
+    result.figures.picture = ceiling!;
     if (raceRow !== undefined) result.rows.push(raceRow);
     result.figures.load = { before: loadBefore, after: loadAfter, cores: os.cpus().length };
   } finally {
