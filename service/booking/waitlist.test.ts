@@ -18,17 +18,17 @@ const price = 270_000;
 
 /** A sender that records what it is handed, and says when a number of messages have come. */
 function recordingSender() {
-  const sent: { to: string; text: string }[] = [];
+  const sent: { to: string; text: string; key?: string }[] = [];
   let failNext = 0;
   let waiters: { n: number; resolve: () => void }[] = [];
   const sender: SmsSender = {
     destination: 'recorded by the test',
-    send: async (to, text) => {
+    send: async (to, text, key) => {
       if (failNext > 0) {
         failNext -= 1;
         throw new Error('gateway down');
       }
-      sent.push({ to, text });
+      sent.push({ to, text, key });
       waiters = waiters.filter((w) => (sent.length >= w.n ? (w.resolve(), false) : true));
     },
   };
@@ -401,6 +401,51 @@ describe.each(databases)('on %s', (database) => {
       .execute();
     expect(await told()).toBe(1);
     expect(sms.sent.map((m) => m.to)).toEqual([await mobileOf(waiter)]);
+  });
+
+  it('waits again an entry whose notice a stopped process claimed long ago: listed, left, told under its key', async () => {
+    const day = addDays(saturday, 11);
+    const [stays, goes] = [await member(), await member()];
+    const joined = [await join(stays, day), await join(goes, day)];
+    for (const reply of joined) expect(reply.status).toBe('yes');
+    const claimedBy = async (userid: string, claimedAt: number) =>
+      service.db
+        .updateTable('waitlist_entries')
+        .set({ state: 'sending', claimed_at: claimedAt })
+        .where('userid', '=', userid)
+        .execute();
+    // Claimed a minute ago, by a process that may still be sending: left to it.
+    await claimedBy(stays, service.clock.now - 60_000);
+    expect(await listOf(stays)).toEqual([]);
+    // Claimed past the stale bound: that process is gone.
+    for (const userid of [stays, goes]) await claimedBy(userid, service.clock.now - staleClaimMs - 1);
+    expect(await listOf(stays)).toHaveLength(1);
+    expect(
+      (
+        await service.call('leave_waitlist', {
+          showIndicator: true,
+          userid: goes,
+          waitlist_id: joined[1].waitlist_id,
+        })
+      ).status,
+    ).toBe('yes');
+
+    const booking = await bookedBy(day, h(10));
+    await cancel(booking);
+    await allTold();
+    const entry = await service.db
+      .selectFrom('waitlist_entries')
+      .select(['id', 'created_at', 'state'])
+      .where('userid', '=', stays)
+      .executeTakeFirstOrThrow();
+    expect(entry.state).toBe('notified');
+    expect(sms.sent).toEqual([
+      {
+        to: await mobileOf(stays),
+        text: expect.any(String),
+        key: `waitlist-${entry.id}-${entry.created_at}`,
+      },
+    ]);
   });
 
   describe('the day a link names', () => {

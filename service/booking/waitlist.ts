@@ -40,9 +40,28 @@ export const waitlistTexts = {
     `وانتل: ${kind === 'nobat' ? 'نوبت حضوری' : 'زمان مشاوره تلفنی'} ${clinic} در ${dayTitle(day)} آزاد شد. هر کس زودتر بگیرد نوبت از آن اوست: ${link}`,
 };
 
-/** An entry still waiting at `nowMs`: its window's last day has not passed. */
+/**
+ * A freed time, or an entry's notice, claimed this long ago by a process that never finished it is
+ * taken up by another (a notice is handed to the gateway within its 10 s timeout).
+ */
+export const staleClaimMs = 10 * 60_000;
+
+/**
+ * An entry still waiting at `nowMs`: its window's last day has not passed, and it is not being
+ * told now. One whose notice a stopped process claimed long ago waits again: it is listed, can be
+ * left, and hears of the next freed time (its notice's key keeps the gateway from sending it twice).
+ */
 const waitingAt = (nowMs: number) => (eb: ExpressionBuilder<Schema, 'waitlist_entries'>) =>
-  eb.and([eb('waitlist_entries.state', '=', 'waiting'), eb('waitlist_entries.expires_at', '>', nowMs)]);
+  eb.and([
+    eb('waitlist_entries.expires_at', '>', nowMs),
+    eb.or([
+      eb('waitlist_entries.state', '=', 'waiting'),
+      eb.and([
+        eb('waitlist_entries.state', '=', 'sending'),
+        eb('waitlist_entries.claimed_at', '<', nowMs - staleClaimMs),
+      ]),
+    ]),
+  ]);
 
 /** The instant an entry whose window ends on `lastDay` expires: midnight after that day, in Tehran. */
 export function entryExpiry(lastDay: string): number {
@@ -199,9 +218,6 @@ export async function noteFreedTime(
     .execute();
 }
 
-/** A freed time claimed this long ago by a process that never finished it is taken up by another. */
-export const staleClaimMs = 10 * 60_000;
-
 /** The address a notice links to: the provider's profile on that day, through the client's URL entry. */
 export function waitlistLink(
   settings: Pick<Settings, 'waitlistLinkUrl' | 'publicUrl' | 'host' | 'port'>,
@@ -269,7 +285,7 @@ async function tellFreed(
   const waiting = await db
     .selectFrom('waitlist_entries')
     .innerJoin('members as m', 'm.userid', 'waitlist_entries.userid')
-    .select(['waitlist_entries.id', 'm.mobile'])
+    .select(['waitlist_entries.id', 'waitlist_entries.created_at', 'm.mobile'])
     .where('waitlist_entries.doctor_id', '=', doctorId)
     .where('waitlist_entries.kind', '=', freed.kind)
     .where('waitlist_entries.first_day', '<=', slot.day)
@@ -284,17 +300,19 @@ async function tellFreed(
     waitlistLink(deps.settings, { doctorId, kind: freed.kind, day: slot.day }),
   );
   for (const entry of waiting) {
+    const claimedAt = now();
     const claimed = await db
       .updateTable('waitlist_entries')
-      .set({ state: 'sending', claimed_at: now() })
+      .set({ state: 'sending', claimed_at: claimedAt })
       .where('id', '=', entry.id)
-      .where('state', '=', 'waiting')
+      .where(waitingAt(claimedAt))
       .returning('id')
       .executeTakeFirst();
     if (claimed === undefined) continue;
     let sent = true;
     try {
-      await deps.sms.send(entry.mobile, text);
+      // An entry is told once in its life: the key stands for that one notice.
+      await deps.sms.send(entry.mobile, text, `waitlist-${entry.id}-${entry.created_at}`);
     } catch (error) {
       sent = false;
       deps.log?.error({ err: error }, 'waitlist notice not sent');
@@ -303,6 +321,8 @@ async function tellFreed(
       .updateTable('waitlist_entries')
       .set(sent ? { state: 'notified', notified_at: now() } : { state: 'waiting', claimed_at: null })
       .where('id', '=', entry.id)
+      .where('state', '=', 'sending')
+      .where('claimed_at', '=', claimedAt)
       .execute();
   }
 }

@@ -27,17 +27,19 @@ const at = (day: string, clock: string) => {
   return slotStartMs({ day, minute: h * 60 + m });
 };
 
-type Sent = { to: string; text: string };
+type Sent = { to: string; text: string; key?: string };
 
-/** A sender that keeps what it sent, and fails while `failing` says so. */
-function recordingSender(): SmsSender & { sent: Sent[]; failing: boolean } {
+/** A sender that keeps what it sent and the key of every message handed to it, and fails while `failing` says so. */
+function recordingSender(): SmsSender & { sent: Sent[]; keys: (string | undefined)[]; failing: boolean } {
   const sender = {
     destination: 'test',
     sent: [] as Sent[],
+    keys: [] as (string | undefined)[],
     failing: false,
-    send: async (to: string, text: string) => {
+    send: async (to: string, text: string, key?: string) => {
+      sender.keys.push(key);
       if (sender.failing) throw new Error('gateway answered HTTP 502');
-      sender.sent.push({ to, text });
+      sender.sent.push({ to, text, key });
     },
   };
   return sender;
@@ -252,6 +254,7 @@ describe.each(databases)('on %s', (database) => {
     const booked = await appointment('2025-03-12', '12:00');
     const first = at('2025-03-11', '12:00');
     const retryMs = service.settings.reminderRetrySeconds * 1000;
+    const keysBefore = sms.keys.length;
     sms.failing = true;
     try {
       const tries: [nowMs: number, outcome: Partial<Record<string, number>>][] = [
@@ -270,6 +273,10 @@ describe.each(databases)('on %s', (database) => {
     }
     await pass(first + 4 * retryMs);
     expect(sentTo(booked.mobile)).toEqual([]);
+    // Every try is the one message to the gateway, under one key.
+    expect(sms.keys.slice(keysBefore)).toEqual(
+      Array(service.settings.reminderMaxTries).fill(`reminder-nobat-${booked.id}`),
+    );
     expect(await stateOf('nobat', booked.id)).toMatchObject({
       state: 'failed',
       tries: service.settings.reminderMaxTries,
@@ -285,7 +292,8 @@ describe.each(databases)('on %s', (database) => {
     await pass(due + claimMs - minuteMs);
     expect(sentTo(booked.mobile)).toEqual([]);
     await pass(due + claimMs);
-    expect(sentTo(booked.mobile)).toHaveLength(1);
+    // Under the key the stopped process's try carried, had it reached the gateway.
+    expect(sentTo(booked.mobile)).toMatchObject([{ key: `reminder-nobat-${booked.id}` }]);
   });
 
   it('sends each reminder once across a restart of the service', async () => {

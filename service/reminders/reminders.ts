@@ -146,7 +146,13 @@ async function sendClaimed(deps: PassDeps, reminder: Claimed): Promise<keyof Pas
     return 'dropped';
   }
   try {
-    await deps.sms.send(event.mobile, reminderText(event));
+    // Every try of one reminder carries its key: a try the gateway took but never answered, or a
+    // process that stopped before marking the row, does not reach the member twice.
+    await deps.sms.send(
+      event.mobile,
+      reminderText(event),
+      `reminder-${reminder.kind}-${reminder.booking_id}`,
+    );
   } catch (error) {
     const lastError = (error instanceof Error ? error.message : String(error)).slice(0, 500);
     if (reminder.tries >= rules.reminderMaxTries) {

@@ -72,10 +72,25 @@ describe('http sender', () => {
     expect(JSON.parse(request.body)).toEqual({ to: '09121234567', text: 'کد ورود شما به وانتل: 1234' });
   });
 
-  it('sends no Authorization header without a token', async () => {
+  it('sends no Authorization header without a token, and no Idempotency-Key for a message without a key', async () => {
     received.length = 0;
     await httpSender(gatewayUrl, '').send('09121234567', 'x');
     expect(received[0].headers.authorization).toBeUndefined();
+    expect(received[0].headers['idempotency-key']).toBeUndefined();
+  });
+
+  it("names a message's every hand-over by its key, so that the gateway can deliver it once", async () => {
+    received.length = 0;
+    const sender = httpSender(gatewayUrl, 'gw-secret');
+    await sender.send('09121234567', 'x', 'reminder-nobat-7');
+    await sender.send('09121234567', 'x', 'reminder-nobat-7');
+    await sender.send('09121234567', 'y', 'waitlist-3-1767000000000');
+    expect(received.map((r) => r.headers['idempotency-key'])).toEqual([
+      'reminder-nobat-7',
+      'reminder-nobat-7',
+      'waitlist-3-1767000000000',
+    ]);
+    expect(JSON.parse(received[0].body)).toEqual({ to: '09121234567', text: 'x' });
   });
 
   it.each([

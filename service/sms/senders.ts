@@ -5,8 +5,12 @@ import type { Settings } from '../settings';
 export type SmsSender = {
   /** Where messages go, for the start-up line; never carries a secret. */
   destination: string;
-  /** Resolves once the message is handed over; rejects when it was not. */
-  send: (to: string, text: string) => Promise<void>;
+  /**
+   * Resolves once the message is handed over; rejects when it was not. `key` names one message
+   * however often it is handed over again (after a timeout, or by another process after a stop),
+   * so that a gateway that keeps keys delivers it once.
+   */
+  send: (to: string, text: string, key?: string) => Promise<void>;
 };
 
 export const smsLogFileName = 'sms.log';
@@ -35,7 +39,8 @@ function unreachableReason(error: unknown): string {
 }
 
 /**
- * Posts {to, text} as JSON to an SMS gateway; anything but a 2xx answer is a failure. Gateways
+ * Posts {to, text} as JSON to an SMS gateway, with the message's key, when it has one, as its
+ * Idempotency-Key header; anything but a 2xx answer is a failure. Gateways
  * often carry a key in the path or query of their address, so errors and the start-up line name
  * only its origin, and never the token.
  */
@@ -43,9 +48,10 @@ export function httpSender(url: string, token: string): SmsSender {
   const target = new URL(url);
   return {
     destination: `SMS gateway at ${target.origin}`,
-    send: async (to, text) => {
+    send: async (to, text, key) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token !== '') headers.Authorization = `Bearer ${token}`;
+      if (key !== undefined) headers['Idempotency-Key'] = key;
       let response: Response;
       try {
         response = await fetch(url, {
