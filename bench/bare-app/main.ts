@@ -105,8 +105,10 @@ const detail = (
 ) => {
   const result = props.reply.result ?? {};
   let times = timesOf(result.program_nobatdehi_time);
+  let shown = 'first';
   const next = async () => {
     times = timesOf((await fetchReply('day-reply.json')).time_list);
+    shown = 'next';
     await $update();
   };
   return () => $h`
@@ -115,7 +117,7 @@ const detail = (
     <div class="page-content">
       <div class="block block-strong detail-header"><h2>${String(result.namefamily ?? '')}</h2><p>${String(result.specialty ?? '')}</p></div>
       <div class="block"><button type="button" class="button button-fill detail-next" @click=${next}>بعدی</button></div>
-      <div class="block detail-times">${times.map((time) => $h`<a href="#" class="button detail-time">${time}</a>`)}</div>
+      <div class="block detail-times" data-shown=${shown}>${times.map((time) => $h`<a href="#" class="button detail-time">${time}</a>`)}</div>
     </div>
   </div>`;
 };

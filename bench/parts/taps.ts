@@ -125,7 +125,9 @@ async function clientRun(browser: Browser, base: string) {
   const { context, page } = phone;
   try {
     await page.goto(base, { waitUntil: 'load', timeout: 90_000 });
-    await page.waitForFunction(() => (window as any).go_page !== undefined, null, { timeout: 60_000 });
+    // The globals come before the main view: a navigation asked before home is up goes nowhere.
+    await page.locator('.view-main > .page-current[data-name="home"]').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => (window as any).app?.views.main.router.allowPageChange === true);
     await page.evaluate(() => (window as any).go_page('/service/1/'));
     await page.locator(profileCard).first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window as any).app?.views.main.router.allowPageChange === true);
@@ -156,12 +158,13 @@ async function bareRun(browser: Browser, base: string) {
       `const page = document.querySelector('.view-main > .page-current');
        return page?.dataset.name === 'detail' && __idle() && __onTop(page.querySelector('.detail-header h2'));`,
     );
-    const first = await page.locator('.view-main > .page-current .detail-time').first().textContent();
+    // Ready once the next day's reply is shown: two days can begin at the same time (late in the
+    // evening the profile shows tomorrow, and the next day starts as it does).
     const day = await timedTap(
       phone,
       '.view-main > .page-current .detail-next',
-      `const time = document.querySelector('.view-main > .page-current .detail-time');
-       return time !== null && time.textContent !== ${JSON.stringify(first)} && __idle() && __onTop(time);`,
+      `const times = document.querySelector('.view-main > .page-current .detail-times');
+       return times?.dataset.shown === 'next' && __idle() && __onTop(times.querySelector('.detail-time'));`,
     );
     return { card, day };
   } finally {
