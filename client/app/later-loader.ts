@@ -1,5 +1,7 @@
 // The route table's way to the later screens' chunk (later-screens.ts), which start-up fetches in
 // the background once the first screen is drawn; a route that comes sooner waits for it.
+import { when_idle } from '../core/frames';
+import { kept_until_failed } from '../core/kept-promise';
 import { toast_error } from '../core/messages';
 import type { ScreenResult } from '../core/navigation';
 import type * as LaterScreens from './later-screens';
@@ -11,23 +13,14 @@ export type { LaterScreenName } from './later-screens';
 export const SCREEN_NOT_LOADED = 'این صفحه بارگیری نشد؛ اتصال اینترنت را بررسی کنید و دوباره تلاش کنید';
 
 let loaded: Later | undefined;
-let loading: Promise<Later> | undefined;
 
 /** The later screens, fetched and installed once; a failed fetch is tried again at the next call. */
-export function load_later_screens(): Promise<Later> {
-  loading ??= import('./later-screens').then(
-    async (later) => {
-      await later.install_later_screens();
-      loaded = later;
-      return later;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const load_later_screens = kept_until_failed(async (): Promise<Later> => {
+  const later = await import('./later-screens');
+  await later.install_later_screens();
+  loaded = later;
+  return later;
+});
 
 /** The later screens once they are in, for work that only they can have started. */
 export function later_screens(): Later | undefined {
@@ -65,6 +58,5 @@ export function later_hooks(name: keyof Later['screen_loaders'], events: string[
 
 /** Fetches the later screens when the main thread is idle; a failure waits for the first route. */
 export function load_later_screens_when_idle(): void {
-  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  later(() => load_later_screens().catch(() => undefined), { timeout: 2000 });
+  when_idle(() => load_later_screens().catch(() => undefined), 2000);
 }

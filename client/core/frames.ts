@@ -5,3 +5,12 @@
 export function after_next_frame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
+
+/**
+ * Runs `run` when the main thread is idle, and at the latest after `timeoutMs`; where the browser
+ * cannot tell idle time (Safari), after `fallbackMs`.
+ */
+export function when_idle(run: () => void, timeoutMs: number, fallbackMs = 200): void {
+  if (window.requestIdleCallback) window.requestIdleCallback(run, { timeout: timeoutMs });
+  else window.setTimeout(run, fallbackMs);
+}

@@ -1,5 +1,6 @@
 import Framework7 from 'framework7';
 import { get_app } from './app';
+import { kept_until_failed } from './kept-promise';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
@@ -56,21 +57,13 @@ export function register_framework_components(): void {
   ]);
 }
 
-let extras: Promise<void> | undefined;
-
 /**
  * Installs on the running app the components that only later screens and the city chooser use.
  * Framework7 gives a component installed late its app-wide handlers and the hooks of every page
  * made after it, so a screen's loader waits for this before the screen is built. A failed fetch
  * is forgotten, so that the next call tries again.
  */
-export function load_framework_extras(): Promise<void> {
-  extras ??= import('./framework-extras').then(
-    ({ extra_components }) => get_app().loadModules(extra_components),
-    (error: unknown) => {
-      extras = undefined;
-      throw error;
-    },
-  );
-  return extras;
-}
+export const load_framework_extras = kept_until_failed(async (): Promise<void> => {
+  const { extra_components } = await import('./framework-extras');
+  await get_app().loadModules(extra_components);
+});

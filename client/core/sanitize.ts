@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { has_value } from './format';
 import { inline_call_hook } from './fragment-calls';
+import { when_idle } from './frames';
 
 // A picture in a fragment says nothing we could read out, so one without a text is decorative.
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -58,12 +59,12 @@ export function sanitize_table_rows(markup: unknown): string {
  * first use), and would otherwise fall on the first profile a user taps.
  */
 export function warm_sanitizer(): void {
-  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
-  later(
+  when_idle(
     () => {
       sanitize_table_rows('<tr><td class="a"><b>x</b></td><td><a href="/x/">y</a></td></tr>');
       sanitize_fragment('<div class="a"><p><span>x</span> <i class="b"></i><img src="x.png"></p></div>');
     },
-    { timeout: 3000 },
+    3000,
+    500,
   );
 }

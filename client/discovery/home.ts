@@ -3,6 +3,8 @@ import { get_app } from '../core/app';
 import { getStorage, saveStorage } from '../core/storage';
 import { escape_html } from '../core/escape';
 import { load_framework_extras } from '../core/framework';
+import { when_idle } from '../core/frames';
+import { kept_until_failed } from '../core/kept-promise';
 import { toast_error } from '../core/messages';
 import { stored_database, top_level_specialties } from './reference';
 import { city_choices, matches_city, rank_cities } from './city-chooser';
@@ -169,15 +171,9 @@ export function create_city_chooser(pageEl: HTMLElement): void {
   const value = link.querySelector('.city-chooser-value');
   if (value) value.textContent = chosen_city_name();
   let chooser: any;
-  let building: Promise<any> | undefined;
-  const build = () =>
-    (building ??= load_framework_extras().then(
-      () => (chooser = build_city_chooser(link, select)),
-      (error: unknown) => {
-        building = undefined;
-        throw error;
-      },
-    ));
+  const build = kept_until_failed(() =>
+    load_framework_extras().then(() => (chooser = build_city_chooser(link, select))),
+  );
   link.addEventListener(
     'click',
     (event) => {
@@ -190,8 +186,7 @@ export function create_city_chooser(pageEl: HTMLElement): void {
     },
     { capture: true },
   );
-  const later = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  later(() => build().catch(() => undefined), { timeout: 1500 });
+  when_idle(() => build().catch(() => undefined), 1500);
 }
 
 /** Work of the home page's initialisation: city chooser and the filter panel's specialties. */
